@@ -1,0 +1,4 @@
+import Abnor from './Abnor.vue'
+
+export { Abnor }
+export default Abnor

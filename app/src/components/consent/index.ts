@@ -1,0 +1,4 @@
+import ConsentPrompt from './ConsentPrompt.vue'
+
+export { ConsentPrompt }
+export default ConsentPrompt

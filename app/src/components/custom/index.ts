@@ -1,0 +1,4 @@
+import Custom from './Custom.vue'
+
+export { Custom }
+export default Custom

@@ -1,0 +1,4 @@
+import NonePrice from './NonePrice.vue'
+
+export { NonePrice }
+export default NonePrice

@@ -1,0 +1,4 @@
+import PriceText from './PriceText.vue'
+import DetailPrice from './DetailPrice.vue'
+
+export { PriceText, DetailPrice }

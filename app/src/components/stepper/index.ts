@@ -1,0 +1,4 @@
+import Stepper from './Stepper.vue'
+
+export { Stepper }
+export default Stepper

@@ -1,0 +1,69 @@
+import { mount } from '@vue/test-utils'
+import { describe, expect, it } from 'vitest'
+import Stepper from './Stepper.vue'
+
+const ext = { goods_id: 9 }
+const parts = (w: ReturnType<typeof mount>) => ({
+  minus: w.find('.stepper__minus'),
+  plus: w.find('.stepper__plus'),
+  input: w.find<HTMLInputElement>('.stepper__input'),
+})
+
+describe('stepper', () => {
+  it('reports each new quantity with the ext record', async () => {
+    const w = mount(Stepper, { props: { value: 2, min: 1, max: 9999, ext } })
+    await parts(w).plus.trigger('click')
+    await parts(w).minus.trigger('click')
+    await parts(w).minus.trigger('click')
+    expect(w.emitted('change')).toEqual([
+      [3, ext],
+      [2, ext],
+      [1, ext],
+    ])
+  })
+
+  it('disables minus at min and plus at max', () => {
+    const low = parts(mount(Stepper, { props: { value: 1, min: 1, max: 5 } }))
+    const high = parts(mount(Stepper, { props: { value: 5, min: 1, max: 5 } }))
+    expect([low.minus.attributes('disabled'), low.plus.attributes('disabled')]).toEqual(['', undefined])
+    expect([high.minus.attributes('disabled'), high.plus.attributes('disabled')]).toEqual([undefined, ''])
+  })
+
+  it('does not emit change when disabled, and its field is read-only', async () => {
+    const w = mount(Stepper, { props: { value: 3, min: 1, max: 9, disabled: true } })
+    await parts(w).plus.trigger('click')
+    await parts(w).minus.trigger('click')
+    expect(w.emitted('change')).toBeUndefined()
+    expect(parts(w).input.attributes('readonly')).toBeDefined()
+  })
+
+  it.each([
+    ['12', 12],
+    ['4a5', 45],
+    ['0', 1],
+    ['', 1],
+    ['100000', 9999],
+  ])('a typed "%s" becomes %i', async (typed, expected) => {
+    const w = mount(Stepper, { props: { value: 3, min: 1, max: 9999, ext } })
+    const { input } = parts(w)
+    await input.setValue(typed)
+    await input.trigger('blur')
+    expect(input.element.value).toBe(String(expected))
+    expect(w.emitted('change')).toEqual([[expected, ext]])
+  })
+
+  it('does not report a typed value equal to the current one', async () => {
+    const w = mount(Stepper, { props: { value: 3, min: 1 } })
+    await parts(w).input.setValue('3')
+    await parts(w).input.trigger('blur')
+    expect(w.emitted('change')).toBeUndefined()
+  })
+
+  it('follows a new value from its parent', async () => {
+    const w = mount(Stepper, { props: { value: 3, min: 1, max: 9 } })
+    await w.setProps({ value: 7 })
+    expect(parts(w).input.element.value).toBe('7')
+    await parts(w).plus.trigger('click')
+    expect(w.emitted('change')).toEqual([[8, undefined]])
+  })
+})

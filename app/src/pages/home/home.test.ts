@@ -1,0 +1,221 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { closeToast } from 'vant'
+import { $emit } from '@/platform/bus'
+import { getCurrentPages, navigateBack } from '@/platform/navigation'
+import { globalData } from '@/globalData'
+import { closeApp, deferred, fakeServer, ok, openApp, settle, topScreen, type Envelope } from '@/components/goods/testkit'
+import { getHomeCustomer, setCurrStore, setHomeCustomer } from '@/utils/session'
+
+const ad = (n: number) => ({ type: 'ad', style: { margin_top: 10 }, data: [{ url: `/p/ad${n}.png`, target_type: 9 }] })
+const layout = (list: unknown[], offset = 0, step = 6, style = {}) => ok({ list, offset, step, global: { style } })
+const spu = (id: number, min_price: unknown, extra = {}) => ({
+  id,
+  name: `商品${id}`,
+  brand_name: '品牌',
+  show_price: 1,
+  min_price,
+  min_goods: { id: id * 10, unit: '张' },
+  goods: [{ id: id * 10 }],
+  ...extra,
+})
+
+let layoutReplies: ((fields: Record<string, string>) => Envelope | Promise<Envelope>)[]
+let server: ReturnType<typeof fakeServer>
+
+beforeEach(() => {
+  localStorage.clear()
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+  layoutReplies = []
+  server = fakeServer({
+    'GET /custom/home': (fields) => (layoutReplies.shift() ?? (() => layout([], Number(fields.offset))))(fields),
+    'GET /goods/spus': () => ok({ list: [spu(1, 12), spu(2, 12.5), spu(3, '12.05')], pagination: { page: 1, size: 10, total: 3 } }),
+    'GET /cart/goods_num': () => ok({ num: 0 }),
+    'GET /goods/categories': () => ok({ list: [{ id: 1, name: '板材', children: [] }, { id: 5, name: '电工', children: [{ id: 51 }] }] }),
+  })
+  setCurrStore({ id: 3, name: '西湖旗舰店杭州' })
+})
+
+afterEach(() => {
+  closeApp()
+  closeToast(true)
+  vi.useRealTimers()
+  vi.unstubAllGlobals()
+})
+
+const layoutRequests = () => server.to('GET', '/custom/home').map((item) => item.fields)
+const screenText = async () => {
+  await settle()
+  return topScreen(app).text().replace(/\s+/g, ' ')
+}
+let app: Awaited<ReturnType<typeof openApp>>
+
+describe('header', () => {
+  it.each([
+    ['西湖旗舰店杭州', '西湖旗舰...'],
+    ['滨江门店', '滨江门店'],
+  ])('shows the store name %s as %s', async (name, shown) => {
+    setCurrStore({ id: 3, name })
+    app = await openApp()
+    expect(app.find('.home-header__name').text()).toBe(shown)
+  })
+
+  it('shows "定位中..." before a store is known', async () => {
+    localStorage.clear()
+    app = await openApp()
+    expect(app.find('.home-header__name').text()).toBe('定位中...')
+  })
+})
+
+describe('paging the feed', () => {
+  it('asks for the next page at the offset plus step of the reply', async () => {
+    layoutReplies = [() => layout([1, 2, 3, 4, 5, 6].map(ad), 0, 6)]
+    app = await openApp()
+    expect(app.findAll('.ad')).toHaveLength(6)
+    expect(layoutRequests()[0]).toEqual({ offset: '0', step: '6' })
+    vi.advanceTimersByTime(1000)
+    await settle()
+    expect(layoutRequests().at(-1)).toEqual({ offset: '6', step: '6' })
+  })
+
+  it('shows the end marker and caches an empty list when the first reply is empty', async () => {
+    app = await openApp()
+    expect(await screenText()).toContain('没有更多了')
+    expect(app.findAll('.home__block')).toHaveLength(0)
+    expect(getHomeCustomer(3)).toEqual([])
+  })
+
+  it('shows a cached layout at once and replaces it with the first reply of 10 blocks', async () => {
+    setHomeCustomer(3, [{ type: 'notice', style: {}, data: { name: '旧公告' } }])
+    const held = deferred()
+    // the first show reads the store and the first layout comes with the mount: both are held
+    layoutReplies = [() => held.promise, () => held.promise]
+    app = await openApp()
+    expect(await screenText()).toContain('旧公告')
+    expect(layoutRequests()[0]).toEqual({ offset: '0', step: '10' })
+    held.resolve(layout([ad(1)], 0, 10))
+    await settle()
+    expect(await screenText()).not.toContain('旧公告')
+    expect(app.findAll('.ad')).toHaveLength(1)
+  })
+
+  it('shows a page once when two replies answer the same offset', async () => {
+    layoutReplies = [() => layout([1, 2, 3, 4, 5, 6].map(ad), 0, 6)]
+    app = await openApp()
+    const first = deferred()
+    const second = deferred()
+    layoutReplies = [() => first.promise, () => second.promise]
+    const page = getCurrentPages()
+    expect(page).toHaveLength(1)
+    app.find('.screen__scroll').element.dispatchEvent(new Event('scroll'))
+    // reaching the bottom twice before the reply
+    vi.advanceTimersByTime(1000)
+    await settle()
+    const seven = [7, 8].map(ad)
+    first.resolve(layout(seven, 6, 6))
+    second.resolve(layout(seven, 6, 6))
+    await settle()
+    expect(app.findAll('.ad')).toHaveLength(8)
+  })
+
+  it('drops a reply that a refresh has superseded', async () => {
+    const stale = deferred()
+    layoutReplies = [() => stale.promise, () => stale.promise, () => layout([ad(1)], 0, 6)]
+    app = await openApp()
+    $emit('logout')
+    await settle()
+    stale.resolve(layout([ad(1), ad(2), ad(3)], 0, 6))
+    await settle()
+    expect(app.findAll('.ad')).toHaveLength(1)
+  })
+})
+
+describe('blocks', () => {
+  const goodsBlock = (style: object, data: unknown[]) => ({ type: 'goods', style: { num: 4, name: '热销板材', ...style }, data })
+
+  it('shows the first num goods, skips those without variants, and hands all to the goods list', async () => {
+    const six = [1, 2, 3, 4, 5, 6].map((id) => spu(id, 10, id === 2 ? { goods: [] } : {}))
+    layoutReplies = [() => layout([goodsBlock({}, six)])]
+    app = await openApp()
+    expect(app.findAll('.goods-block .goods-card')).toHaveLength(3)
+    const more = app.findAll('.goods-block button').find((item) => item.text() === '查看更多')!
+    await more.trigger('click')
+    await settle()
+    expect(getCurrentPages().at(-1)?.route).toBe('pages/goods/list')
+    expect(topScreen(app).findAll('.goods-card')).toHaveLength(6)
+  })
+
+  it('hides the title row and "查看更多" with hide_title', async () => {
+    const six = [1, 2, 3, 4, 5, 6].map((id) => spu(id, 10))
+    layoutReplies = [() => layout([goodsBlock({ hide_title: 1 }, six)])]
+    app = await openApp()
+    expect(app.find('.goods-block .group-title').exists()).toBe(false)
+  })
+
+  it.each([
+    [12, '¥12.00/张'],
+    [12.5, '¥12.5/张'],
+    ['12.05', '¥12.05/张'],
+  ])('shows the price %s as %s', async (price, shown) => {
+    layoutReplies = [() => layout([goodsBlock({}, [spu(1, price)])])]
+    app = await openApp()
+    expect(app.find('.goods-block .price').text().replace(/\s+/g, '')).toBe(shown)
+  })
+
+  it('opens the category tab at the carousel target and ignores unknown targets', async () => {
+    const carousel = {
+      type: 'carousel',
+      style: { module_type: 1 },
+      data: [
+        { url: '/p/c1.png', target_type: 9, target_id: 5 },
+        { url: '/p/c2.png', target_type: 1, target_id: 5 },
+      ],
+    }
+    layoutReplies = [() => layout([carousel])]
+    app = await openApp()
+    const pictures = app.findAll('.carousel__picture')
+    await pictures[0].trigger('click')
+    await settle()
+    expect(getCurrentPages().at(-1)?.route).toBe('pages/home/index')
+    globalData.defaultCate1 = 0
+    await pictures[1].trigger('click')
+    await settle()
+    expect(getCurrentPages().at(-1)?.route).toBe('pages/category/index')
+    expect(server.to('GET', '/goods/spus').at(-1)?.fields).toEqual({ cate1: '5', cate2: '51', page: '1' })
+  })
+
+  it('opens the notice dialog with the whole content', async () => {
+    layoutReplies = [() => layout([{ type: 'notice', style: {}, data: { name: '春季促销', content: '全场板材九折，详情到店咨询。' } }])]
+    app = await openApp()
+    await app.find('.notice__more').trigger('click')
+    await settle()
+    expect(document.querySelector('.notice-dialog__content')?.textContent).toBe('全场板材九折，详情到店咨询。')
+  })
+
+  it('fills "猜你喜欢" from the goods list and reloads it on logout', async () => {
+    layoutReplies = [() => layout([{ type: 'guess_like', style: {} }])]
+    app = await openApp()
+    expect(app.findAll('.guess-like .goods-card')).toHaveLength(3)
+    $emit('logout')
+    await settle()
+    expect(server.to('GET', '/goods/spus')).toHaveLength(2)
+  })
+})
+
+describe('store change', () => {
+  it('reloads the blocks from offset 0 for the new store, keeping "猜你喜欢"', async () => {
+    layoutReplies = [() => layout([1, 2, 3, 4, 5, 6].map(ad), 0, 6), () => layout([], 6)]
+    app = await openApp()
+    vi.advanceTimersByTime(1000)
+    await settle()
+    setCurrStore({ id: 4, name: '滨江店' })
+    layoutReplies = [() => layout([ad(9)], 0, 6)]
+    const { navigateTo } = await import('@/platform/navigation')
+    navigateTo('/pages/goods/comment')
+    await settle()
+    await navigateBack()
+    await settle()
+    expect(layoutRequests().at(-1)).toEqual({ offset: '0', step: '6' })
+    expect(app.findAll('.ad')).toHaveLength(1)
+    expect(server.to('GET', '/goods/spus')).toHaveLength(1)
+  })
+})

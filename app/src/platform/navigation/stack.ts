@@ -1,0 +1,346 @@
+import { computed, nextTick, shallowReactive, type App, type Component } from 'vue'
+import { createChannelPair } from './channel'
+import { createScreen, fire, type Screen } from './screen'
+import type { Listener, OpenerChannel, PageInfo, RouteTable, TabBarConfig, TabBarStyle } from './types'
+import { parseUrl, toUrl, type Location } from './url'
+
+type NavState = { nav: string; depth: number }
+
+const config = {
+  routes: {} as RouteTable,
+  tabBar: undefined as TabBarConfig | undefined,
+  entry: '',
+  navId: '',
+}
+
+/** stack[0] is always the current tab screen; pushed screens follow, the last is the top */
+const stack = shallowReactive<Screen[]>([])
+/** every tab screen created so far, kept alive */
+const tabScreens = shallowReactive(new Map<string, Screen>())
+const components = new Map<string, Component>()
+let appVisible = true
+let detach: (() => void) | undefined
+
+export const topScreen = computed<Screen | undefined>(() => stack[stack.length - 1])
+export const liveScreens = computed<Screen[]>(() => [...tabScreens.values(), ...stack.filter((s) => !s.def.tab)])
+export const tabBarConfig = () => config.tabBar
+
+let queue: Promise<unknown> = Promise.resolve()
+// Stack changes run one after another in call order, however long a screen takes to load.
+function enqueue(change: () => Promise<void> | void): Promise<void> {
+  const run = queue.then(change).catch((error) => console.error('navigation failed', error))
+  queue = run
+  return run
+}
+
+/* history */
+
+const base = () => (import.meta.env.BASE_URL || '/').replace(/\/$/, '')
+const href = (s: Screen) => base() + toUrl(s.route, s.query)
+const ours = (state: unknown): state is NavState => (state as NavState | null)?.nav === config.navId
+
+let pendingGo: (() => void) | undefined
+function historyGo(delta: number): Promise<void> {
+  if (!delta) return Promise.resolve()
+  return new Promise((resolve) => {
+    const done = () => {
+      if (pendingGo !== done) return
+      pendingGo = undefined
+      resolve()
+    }
+    pendingGo = done
+    // a traversal that cannot happen never reports; do not wait for it forever
+    setTimeout(done, 500)
+    history.go(delta)
+  })
+}
+const record = (s: Screen) => ({ nav: config.navId, depth: stack.indexOf(s) }) satisfies NavState
+const pushEntry = (s: Screen) => history.pushState(record(s), '', href(s))
+const replaceEntry = (s: Screen) => history.replaceState(record(s), '', href(s))
+
+function onPopState(event: PopStateEvent) {
+  if (pendingGo) return pendingGo()
+  void enqueue(() => followHistory(event.state))
+}
+
+/* screens */
+
+async function loadComponent(route: string): Promise<Component | undefined> {
+  const def = config.routes[route]
+  if (!def) return undefined
+  let component = components.get(route)
+  if (!component) {
+    const loaded = await def.component()
+    component = (loaded && 'default' in loaded ? loaded.default : loaded) as Component
+    components.set(route, component)
+  }
+  return component
+}
+
+async function open(location: Location, channel?: OpenerChannel): Promise<Screen | undefined> {
+  const component = await loadComponent(location.route)
+  if (!component) {
+    console.warn(`no screen for route "${location.route}"`)
+    return undefined
+  }
+  const def = config.routes[location.route]
+  const query = def.tab ? {} : location.query
+  return createScreen({ route: location.route, query }, def, component, channel ?? createChannelPair().opened)
+}
+
+/** the kept tab screen, or a new one that `keepTab` adds once the stack is ready for it */
+async function tabScreen(route: string): Promise<Screen | undefined> {
+  return tabScreens.get(route) ?? open({ route, query: {} })
+}
+
+function keepTab(screen: Screen) {
+  if (!tabScreens.has(screen.route)) tabScreens.set(screen.route, screen)
+}
+
+function unload(screen: Screen) {
+  if (screen.loaded && !screen.unloaded) fire(screen, 'unload')
+  screen.unloaded = true
+  if (screen.def.tab) tabScreens.delete(screen.route)
+}
+
+/** pops `count` pushed screens, the top first */
+function popScreens(count: number) {
+  for (let i = 0; i < count && stack.length > 1; i++) unload(stack.pop()!)
+}
+
+/** sends hide to screens that stopped being visible, then show to the one that became visible */
+function settle() {
+  const top = topScreen.value
+  const screens = liveScreens.value
+  for (const s of screens) {
+    if (s.loaded && s.shown && !(s === top && appVisible)) {
+      s.shown = false
+      fire(s, 'hide')
+    }
+  }
+  if (top?.loaded && !top.shown && appVisible) {
+    top.shown = true
+    fire(top, 'show')
+  }
+}
+
+/** The screen's component has been set up and mounted. */
+export function screenMounted(screen: Screen): void {
+  if (screen.loaded || screen.unloaded) return
+  screen.loaded = true
+  fire(screen, 'load', screen.query)
+  settle()
+  void nextTick(() => {
+    if (screen.unloaded) return
+    screen.ready = true
+    fire(screen, 'ready')
+  })
+}
+
+const isTabRoute = (route: string) => !!config.routes[route]?.tab
+const locate = (url: string) => parseUrl(url, topScreen.value?.route)
+
+/** Makes the stack what a fresh start at `location` gives: a tab alone, or the entry tab beneath a screen. */
+async function startAt(location: Location, writeHistory: (screens: Screen[]) => void) {
+  if (!config.routes[location.route]) location = { route: config.entry, query: {} }
+  const root = await tabScreen(isTabRoute(location.route) ? location.route : config.entry)
+  const above = isTabRoute(location.route) ? undefined : await open(location)
+  if (!root) throw new Error(`the entry route "${config.entry}" has no screen`)
+  popScreens(stack.length)
+  keepTab(root)
+  stack.splice(0, stack.length, root, ...(above ? [above] : []))
+  writeHistory([...stack])
+  settle()
+}
+
+async function followHistory(state: unknown) {
+  const location = parseUrl(window.location.pathname.slice(base().length) + window.location.search)
+  if (!ours(state)) {
+    // an entry of an earlier visit: open its address as if linked to it
+    return startAt(location, (screens) => replaceEntry(screens[screens.length - 1]))
+  }
+  const depth = stack.length - 1
+  if (state.depth < depth) {
+    popScreens(depth - state.depth)
+    settle()
+  } else if (state.depth > depth) {
+    const screen = isTabRoute(location.route) ? undefined : await open(location)
+    if (!screen) return
+    stack.push(screen)
+    replaceEntry(screen)
+    settle()
+  }
+}
+
+/* operations */
+
+export function navigateTo(url: string, opts: { events?: Record<string, Listener> } = {}): OpenerChannel {
+  const { opener, opened } = createChannelPair(opts.events)
+  const location = locate(url)
+  if (isTabRoute(location.route)) {
+    void switchTab(url)
+    return opener
+  }
+  void enqueue(async () => {
+    const screen = await open(location, opened)
+    if (!screen) return
+    stack.push(screen)
+    pushEntry(screen)
+    settle()
+  })
+  return opener
+}
+
+export function redirectTo(url: string): Promise<void> {
+  const location = locate(url)
+  if (isTabRoute(location.route)) return switchTab(url)
+  return enqueue(async () => {
+    const screen = await open(location)
+    if (!screen) return
+    // a tab screen is never replaced: the new screen goes above it
+    const replacing = stack.length > 1
+    if (replacing) unload(stack.pop()!)
+    stack.push(screen)
+    if (replacing) replaceEntry(screen)
+    else pushEntry(screen)
+    settle()
+  })
+}
+
+export function navigateBack(delta = 1): Promise<void> {
+  return enqueue(async () => {
+    const count = Math.min(Math.max(1, Math.floor(delta) || 1), stack.length - 1)
+    if (count <= 0) return
+    popScreens(count)
+    settle()
+    await historyGo(-count)
+  })
+}
+
+export function switchTab(url: string): Promise<void> {
+  const { route } = locate(url)
+  if (!isTabRoute(route)) {
+    console.warn(`switchTab needs a tab route, not "${route}"`)
+    return Promise.resolve()
+  }
+  return enqueue(async () => {
+    const tab = await tabScreen(route)
+    if (!tab) return
+    const pushed = stack.length - 1
+    popScreens(pushed)
+    keepTab(tab)
+    stack.splice(0, stack.length, tab)
+    settle()
+    await historyGo(-pushed)
+    replaceEntry(tab)
+  })
+}
+
+export function reLaunch(url: string): Promise<void> {
+  const location = locate(url)
+  return enqueue(async () => {
+    const pushed = Math.max(0, stack.length - 1)
+    for (const s of [...stack].reverse()) unload(s)
+    for (const s of [...tabScreens.values()]) unload(s)
+    stack.splice(0)
+    await historyGo(-pushed)
+    await startAt(location, writeStart)
+  })
+}
+
+/** The phone's back button: one screen back, or out of the app from a screen that quits. */
+export function handleBackButton(): void {
+  void enqueue(async () => {
+    if (stack.length > 1) {
+      popScreens(1)
+      settle()
+      await historyGo(-1)
+    } else if (topScreen.value?.def.quits) {
+      history.back()
+    }
+  })
+}
+
+export function getCurrentPages(): PageInfo[] {
+  return stack.map((s) => ({ route: s.route, query: { ...s.query } }))
+}
+
+function writeStart(screens: Screen[]) {
+  replaceEntry(screens[0])
+  for (const s of screens.slice(1)) pushEntry(s)
+}
+
+function onVisibility() {
+  appVisible = document.visibilityState !== 'hidden'
+  settle()
+}
+
+const defaultTabBarStyle = { color: '#8a8a8a', selectedColor: '#0067bc', backgroundColor: '#ffffff' }
+
+function tabBarOf(routes: RouteTable, style: TabBarStyle = {}): TabBarConfig | undefined {
+  const list = Object.entries(routes)
+    .flatMap(([route, def]) => (typeof def.tab === 'object' ? [{ route, ...def.tab }] : []))
+    .sort((a, b) => a.index - b.index)
+    .map(({ route, text, icon, selectedIcon }) => ({ route, text, icon, selectedIcon }))
+  return list.length ? { ...defaultTabBarStyle, ...style, list } : undefined
+}
+
+type InstallArgs = [routes: RouteTable, style?: TabBarStyle] | [app: App, routes: RouteTable, style?: TabBarStyle]
+
+/** Takes the route table (tab routes carry their tab bar item), opens the screen the address names and follows the history. */
+export function installNavigation(...args: InstallArgs): Promise<void> {
+  const [routes, style] = (args.length > 1 && typeof (args[0] as App).use === 'function' ? args.slice(1) : args) as [
+    RouteTable,
+    TabBarStyle?,
+  ]
+  uninstallNavigation()
+  config.routes = routes
+  config.tabBar = tabBarOf(routes, style)
+  config.entry = config.tabBar?.list[0]?.route ?? Object.keys(routes)[0]
+  config.navId = Math.random().toString(36).slice(2)
+  // each screen keeps its own scroll offset; the browser must not move the page on back
+  history.scrollRestoration = 'manual'
+  window.addEventListener('popstate', onPopState)
+  document.addEventListener('visibilitychange', onVisibility)
+  detach = () => {
+    window.removeEventListener('popstate', onPopState)
+    document.removeEventListener('visibilitychange', onVisibility)
+  }
+  const path = window.location.pathname.slice(base().length).replace(/^\/(index\.html)?$/, '')
+  return enqueue(() => startAt(parseUrl((path || '/' + config.entry) + window.location.search), writeStart))
+}
+
+/** Ends every screen and forgets the route table (tests, and a fresh install). */
+export function uninstallNavigation(): void {
+  detach?.()
+  detach = undefined
+  for (const s of [...stack].reverse()) unload(s)
+  for (const s of [...tabScreens.values()]) unload(s)
+  stack.splice(0)
+  tabScreens.clear()
+  components.clear()
+  pendingGo = undefined
+  queue = Promise.resolve()
+}
+
+/** Resolves once every stack change asked for so far has happened. */
+export function navigationSettled(): Promise<void> {
+  return queue.then(() => undefined)
+}
+
+export function pageScrollTo(opts: { scrollTop: number; duration?: number }): void {
+  const screen = topScreen.value
+  if (!screen?.scroller) return
+  screen.scroller.scrollTo({ top: opts.scrollTop, behavior: opts.duration ? 'smooth' : 'auto' })
+}
+
+export function startPullDownRefresh(): void {
+  const screen = topScreen.value
+  if (!screen?.def.pull || screen.refreshing.value) return
+  screen.refreshing.value = true
+  fire(screen, 'pullDownRefresh')
+}
+
+export function stopPullDownRefresh(): void {
+  for (const screen of liveScreens.value) screen.refreshing.value = false
+}

@@ -1,0 +1,54 @@
+const SECURE_PREFIX = 'secure:'
+
+function readLocal(key: string): string | null {
+  try {
+    return localStorage.getItem(key)
+  } catch {
+    return null
+  }
+}
+
+export function getStorageSync<T = unknown>(key: string): T | undefined {
+  const text = readLocal(key)
+  if (text === null) return undefined
+  try {
+    return JSON.parse(text) as T
+  } catch {
+    return undefined
+  }
+}
+
+export function setStorageSync(key: string, value: unknown): void {
+  if (value === undefined) return removeStorageSync(key)
+  try {
+    localStorage.setItem(key, JSON.stringify(value))
+  } catch (error) {
+    // a full or blocked store must not break the screen that writes
+    console.error(`could not store "${key}"`, error)
+  }
+}
+
+export function removeStorageSync(key: string): void {
+  try {
+    localStorage.removeItem(key)
+  } catch {
+    /* nothing stored, nothing to remove */
+  }
+}
+
+// The web build has no keystore: local storage under its own prefix is all there is.
+export const secureStore = {
+  get(key: string): string {
+    return readLocal(SECURE_PREFIX + key) ?? ''
+  },
+  set(key: string, value: string): void {
+    try {
+      localStorage.setItem(SECURE_PREFIX + key, value)
+    } catch (error) {
+      console.error(`could not store "${key}"`, error)
+    }
+  },
+  remove(key: string): void {
+    removeStorageSync(SECURE_PREFIX + key)
+  },
+}

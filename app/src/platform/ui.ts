@@ -1,0 +1,73 @@
+import { closeToast, showLoadingToast, showToast as vantToast } from 'vant'
+import 'vant/es/toast/style'
+
+// Dialogs and the image preview load on first use, to keep them out of the first screen's download.
+const loadDialog = () => Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style')]).then(([m]) => m)
+const loadPreview = () =>
+  Promise.all([import('vant/es/image-preview'), import('vant/es/image-preview/style')]).then(([m]) => m)
+
+type ToastOptions = { title: string; icon?: 'none' | 'success' | 'fail'; duration?: number }
+
+// Toast and loading share one overlay; hideLoading must not close a toast shown after it.
+let showing: 'toast' | 'loading' | undefined
+
+export function showToast(opts: string | ToastOptions): void {
+  const { title, icon = 'none', duration = 1500 } = typeof opts === 'string' ? { title: opts } : opts
+  showing = 'toast'
+  vantToast({
+    message: title,
+    type: icon === 'none' ? 'text' : icon,
+    duration,
+    onClose: () => {
+      if (showing === 'toast') showing = undefined
+    },
+  })
+}
+
+export function showLoading(opts: { title?: string; mask?: boolean } = {}): void {
+  showing = 'loading'
+  showLoadingToast({ message: opts.title ?? '', forbidClick: opts.mask ?? false, duration: 0 })
+}
+
+export function hideLoading(): void {
+  if (showing !== 'loading') return
+  showing = undefined
+  closeToast()
+}
+
+type ModalOptions = { title?: string; content: string; showCancel?: boolean; confirmText?: string; cancelText?: string }
+
+export async function showModal(opts: ModalOptions): Promise<{ confirm: boolean; cancel: boolean }> {
+  const { showDialog, closeDialog } = await loadDialog()
+  return new Promise((resolve) => {
+    // going back while the dialog is open dismisses it as a cancel
+    const onPop = () => {
+      closeDialog()
+      resolve({ confirm: false, cancel: true })
+    }
+    window.addEventListener('popstate', onPop, { once: true })
+    showDialog({
+      title: opts.title,
+      message: opts.content,
+      showCancelButton: opts.showCancel ?? true,
+      confirmButtonText: opts.confirmText ?? '确定',
+      cancelButtonText: opts.cancelText ?? '取消',
+      closeOnPopstate: false,
+    })
+      .then(
+        () => resolve({ confirm: true, cancel: false }),
+        () => resolve({ confirm: false, cancel: true }),
+      )
+      .finally(() => window.removeEventListener('popstate', onPop))
+  })
+}
+
+export function previewImage(opts: { urls: string[]; current?: number | string }): void {
+  if (!opts.urls.length) return
+  const index = typeof opts.current === 'string' ? opts.urls.indexOf(opts.current) : (opts.current ?? 0)
+  const startPosition = Math.max(0, Math.min(index, opts.urls.length - 1))
+  loadPreview().then(
+    ({ showImagePreview }) => showImagePreview({ images: opts.urls, startPosition }),
+    (error) => console.error('the image preview did not load', error),
+  )
+}

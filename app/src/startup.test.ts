@@ -1,0 +1,97 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { globalData } from '@/globalData'
+import { showToast } from '@/platform/ui'
+import { fakeFetch, ok } from '@/utils/testing/fakeFetch'
+import { chooseStore, getTenant, launchQuery, loadStores, measureBars, parseScene } from './startup'
+import { getCurrStore, getTenantInfo, setCurrStore, setTenantInfo } from './utils/session'
+
+vi.mock('@/platform/ui', () => ({ showToast: vi.fn(), hideLoading: vi.fn(), showLoading: vi.fn() }))
+
+beforeEach(() => {
+  localStorage.clear()
+  vi.clearAllMocks()
+})
+afterEach(() => vi.unstubAllGlobals())
+
+const A = { id: 1, name: 'A', is_master: 0 }
+const B = { id: 2, name: 'B', is_master: 1 }
+const C = { id: 3, name: 'C', is_master: 0 }
+const Cm = { ...C, is_master: 1 }
+const Am = { ...A, is_master: 1 }
+
+describe('store choice at start', () => {
+  it.each([
+    ['[A, B(m), C]', [A, B, C], B],
+    ['[A, B(m), C(m)]', [A, B, Cm], Cm],
+    ['[A(m), B]', [Am, { ...B, is_master: 0 }], Am],
+    ['[A, B]', [A, { ...B, is_master: 0 }], A],
+    ['[]', [], undefined],
+  ])('%s chooses the expected store', (_, list, expected) => {
+    expect(chooseStore(list)).toEqual(expected)
+  })
+
+  it('makes the chosen store current, replacing an earlier choice', async () => {
+    setCurrStore(C)
+    const { sent } = fakeFetch(ok({ list: [A, B], pagination: { page: 1, size: 10, total: 2 } }))
+    await loadStores()
+    expect(sent[0].url).toMatch(/\/v1\/store\/list$/)
+    expect(getCurrStore()).toBe(2)
+  })
+
+  it.each([
+    ['an empty list', ok({ list: [] })],
+    ['a refusal', ok(null, 500, '服务繁忙')],
+    ['a missing list', ok({})],
+    ['a transport failure', 'network-error' as const],
+  ])('keeps the current store on %s', async (_, reply) => {
+    setCurrStore(C)
+    fakeFetch(reply)
+    await loadStores()
+    expect(getCurrStore()).toBe(3)
+  })
+})
+
+describe('tenant record', () => {
+  it('stores the record on success', async () => {
+    fakeFetch(ok({ name: 'Corvane', logo: '/l.png' }))
+    await getTenant()
+    expect(getTenantInfo()).toEqual({ name: 'Corvane', logo: '/l.png' })
+    expect(showToast).not.toHaveBeenCalled()
+  })
+
+  it('shows the refusal and keeps the stored record', async () => {
+    setTenantInfo({ name: 'old' })
+    fakeFetch(ok(null, 404, '租户不存在'))
+    await getTenant()
+    expect(showToast).toHaveBeenCalledWith({ title: '租户不存在', icon: 'none' })
+    expect(getTenantInfo()).toEqual({ name: 'old' })
+  })
+})
+
+describe('launch query and bar heights', () => {
+  it.each([
+    ['35', 35],
+    ['35%26from%3Dposter', 35],
+    ['12abc', 12],
+    ['abc', NaN],
+    ['%E0%A4%A', NaN],
+    [undefined, NaN],
+  ])('scene %s gives invitedBy %s', (scene, id) => {
+    expect(parseScene(scene)).toBe(id)
+  })
+
+  it('reads scene from the address or from a hash route', () => {
+    expect(launchQuery({ search: '?scene=35', hash: '' }).scene).toBe('35')
+    expect(launchQuery({ search: '', hash: '#/pages/home/index?scene=8' }).scene).toBe('8')
+    expect(launchQuery({ search: '', hash: '' }).scene).toBeUndefined()
+  })
+
+  it.each([
+    ['android', 24, 74],
+    ['ios', 44, 89],
+    ['other', 0, 45],
+  ] as const)('%s with a %i px status bar has a %i px custom bar', (platform, statusBarHeight, custom) => {
+    measureBars({ platform, statusBarHeight })
+    expect([globalData.StatusBar, globalData.CustomBar]).toEqual([statusBarHeight, custom])
+  })
+})

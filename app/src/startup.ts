@@ -1,0 +1,102 @@
+import { config } from '@/config'
+import { globalData } from '@/globalData'
+import { getStorageSync, setStorageSync } from '@/platform/storage'
+import { getSystemInfo, setAppInfo, type SystemInfo } from '@/platform/system'
+import * as api from '@/utils/api'
+import { setCurrStore, setCurrTenant, setTenantInfo } from '@/utils/session'
+import type { Store } from '@/utils/types'
+import { showErrorToast } from '@/utils/util'
+
+/** the inviter's user id: the whole number the decoded `scene` begins with, NaN without one */
+export function parseScene(scene: unknown): number {
+  if (typeof scene !== 'string') return NaN
+  let text = scene
+  try {
+    text = decodeURIComponent(scene)
+  } catch {
+    // a malformed escape is read as it stands
+  }
+  return parseInt(text, 10)
+}
+
+/** the query the app was opened with, from the address bar or from a hash route */
+export function launchQuery(location: Pick<Location, 'search' | 'hash'> = window.location): Record<string, string> {
+  const query: Record<string, string> = {}
+  const hashQuery = location.hash.includes('?') ? location.hash.slice(location.hash.indexOf('?')) : ''
+  for (const part of [hashQuery, location.search]) {
+    for (const [key, value] of new URLSearchParams(part)) query[key] = value
+  }
+  return query
+}
+
+/** the last master store in list order, else the first; undefined for an empty list */
+export function chooseStore(list: readonly Store[] | null | undefined): Store | undefined {
+  if (!Array.isArray(list)) return undefined
+  let chosen: Store | undefined
+  list.forEach((store, index) => {
+    if (index === 0 || Number(store?.is_master) === 1) chosen = store
+  })
+  return chosen
+}
+
+export function measureBars(info: Pick<SystemInfo, 'statusBarHeight' | 'platform'> = getSystemInfo()): void {
+  const statusBar = Number(info.statusBarHeight) || 0
+  globalData.StatusBar = statusBar
+  globalData.CustomBar = statusBar + (info.platform === 'android' ? 50 : 45)
+}
+
+export async function loadStores(): Promise<void> {
+  try {
+    const res = await api.getStoreList()
+    if (res.code !== 200) return
+    const store = chooseStore(res.data?.list)
+    if (store) setCurrStore(store)
+  } catch {
+    // the store stays as it was; the next start tries again
+  }
+}
+
+export async function getTenant(): Promise<void> {
+  try {
+    const res = await api.getTenantInfo()
+    if (res.code === 200) setTenantInfo(res.data)
+    else showErrorToast(res.message)
+  } catch {
+    // the stored record stays
+  }
+}
+
+/** work that needs nothing from the shopper: shared data, bar heights, window settings */
+export function prepare(): void {
+  globalData.invitedBy = parseScene(launchQuery().scene)
+  setAppInfo({ appName: config.appName, appVersion: config.versionName })
+  measureBars()
+  lockPortrait()
+}
+
+function lockPortrait(): void {
+  const orientation = (typeof screen === 'undefined' ? undefined : screen.orientation) as
+    (ScreenOrientation & { lock?: (o: string) => Promise<void> }) | undefined
+  orientation?.lock?.('portrait')?.catch(() => {
+    // browsers lock only in full screen; the manifest asks for portrait where installed
+  })
+}
+
+let launched = false
+
+/** the launch steps that reach the server; run once consent is given */
+export function launch(): void {
+  if (launched) return
+  launched = true
+  setCurrTenant(config.tenantId)
+  void loadStores()
+  void getTenant()
+}
+
+export function hasConsent(): boolean {
+  return getStorageSync(config.consent.storageKey) === 1
+}
+
+export function rememberConsent(): void {
+  setStorageSync(config.consent.storageKey, 1)
+}

@@ -1,0 +1,238 @@
+import { config } from '@/config'
+import { getCurrentPages, navigateTo, removeTabBarBadge, setTabBarBadge } from '@/platform/navigation'
+import { hideLoading, showToast } from '@/platform/ui'
+import { getCartGoodsNum } from './api'
+import { clearLoginData, getCurrStore, getCurrTenant, getLoginToken } from './session'
+import type { Envelope, Fields, Method } from './types'
+
+export type { Envelope, Fields, Method } from './types'
+
+const LOGIN_ROUTE = 'pages/user/login'
+const NETWORK_TOAST = '网络异常，请稍后重试'
+const NETWORK_TOAST_GAP = 3000
+
+/** a failure of the transport or of the reply's shape; the request layer has already told the shopper */
+export class RequestError extends Error {
+  constructor(
+    message: string,
+    readonly status = 0,
+  ) {
+    super(message)
+    this.name = 'RequestError'
+  }
+}
+
+let lastNetworkToast = -Infinity
+
+function networkToast(): void {
+  const now = Date.now()
+  if (now - lastNetworkToast < NETWORK_TOAST_GAP) return
+  lastNetworkToast = now
+  try {
+    showToast({ title: NETWORK_TOAST, icon: 'none' })
+  } catch {
+    // a toast that cannot be drawn must not turn into a second failure
+  }
+}
+
+function encode(data: Fields): URLSearchParams {
+  const params = new URLSearchParams()
+  for (const [name, value] of Object.entries(data ?? {})) {
+    if (value === undefined || value === null) continue
+    params.append(name, String(value))
+  }
+  return params
+}
+
+function withQuery(url: string, params: URLSearchParams): string {
+  const query = params.toString()
+  if (!query) return url
+  return url + (url.includes('?') ? '&' : '?') + query
+}
+
+async function send(url: string, init: RequestInit, timeout: number): Promise<Response> {
+  const controller = new AbortController()
+  const timer = setTimeout(() => controller.abort(), timeout)
+  try {
+    return await fetch(url, { ...init, signal: controller.signal })
+  } catch (err) {
+    const timedOut = controller.signal.aborted
+    throw new RequestError(timedOut ? `request timed out after ${timeout} ms` : describe(err))
+  } finally {
+    clearTimeout(timer)
+  }
+}
+
+function describe(err: unknown): string {
+  return err instanceof Error ? err.message || err.name : String(err)
+}
+
+async function readEnvelope(res: Response): Promise<Envelope> {
+  if (res.status !== 200) throw new RequestError(`HTTP ${res.status} ${res.statusText}`.trim(), res.status)
+  let body: unknown
+  try {
+    body = JSON.parse(await res.text())
+  } catch {
+    throw new RequestError('reply is not JSON', res.status)
+  }
+  if (!body || typeof body !== 'object' || typeof (body as Envelope).code !== 'number') {
+    throw new RequestError('reply is not an envelope', res.status)
+  }
+  return body as Envelope
+}
+
+let lastLoginOpened = -Infinity
+
+function expireSession(): void {
+  try {
+    clearLoginData()
+  } catch {
+    // the call stays abandoned whatever happens here
+  }
+  try {
+    hideLoading()
+  } catch {
+    // as above
+  }
+  try {
+    // several 403 replies arriving together open the login screen once
+    const pages = getCurrentPages()
+    const onLogin = pages[pages.length - 1]?.route === LOGIN_ROUTE
+    const now = Date.now()
+    if (!onLogin && now - lastLoginOpened > 1000) {
+      lastLoginOpened = now
+      navigateTo('/' + LOGIN_ROUTE)
+    }
+  } catch {
+    // as above
+  }
+}
+
+/**
+ * One server call. Resolves with the envelope whatever its code, except 403, which ends the
+ * session and leaves the promise pending for good. Rejects on transport failure, a status
+ * other than 200, or a body that is not an envelope.
+ */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export async function request<T = any>(url: string, data: Fields = {}, method: Method = 'GET'): Promise<Envelope<T>> {
+  const headers: Record<string, string> = {
+    'X-Zel-Tenant': String(getCurrTenant() || 0),
+    'X-Zel-Store': String(getCurrStore() || 0),
+    'Content-Type': 'application/x-www-form-urlencoded',
+  }
+  const token = getLoginToken()
+  if (token) headers.Authorization = `Bearer ${token}`
+
+  const params = encode(data)
+  const init: RequestInit = { method, headers }
+  let target = url
+  if (method === 'GET') target = withQuery(url, params)
+  else init.body = params.toString()
+
+  let envelope: Envelope<T>
+  try {
+    envelope = await readEnvelope(await send(target, init, config.requestTimeout))
+  } catch (err) {
+    networkToast()
+    throw err
+  }
+  if (envelope.code === 403) {
+    expireSession()
+    return new Promise<never>(() => {})
+  }
+  return envelope
+}
+
+function fileName(file: Blob): string {
+  if (typeof File !== 'undefined' && file instanceof File && file.name) return file.name
+  const ext = (file.type.split('/')[1] || 'bin').replace(/[^a-z0-9]/gi, '')
+  return `upload.${ext || 'bin'}`
+}
+
+/** sends one file as the multipart part "file"; no tenant, store or token header, and 403 is an ordinary reply */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export async function upload<T = any>(url: string, file: Blob, formData: Fields = {}): Promise<Envelope<T>> {
+  const body = new FormData()
+  body.append('file', file, fileName(file))
+  for (const [name, value] of encode(formData)) body.append(name, value)
+  try {
+    return (await readEnvelope(await send(url, { method: 'POST', body }, config.uploadTimeout))) as Envelope<T>
+  } catch (err) {
+    networkToast()
+    throw err
+  }
+}
+
+export function formatNumber(n: number | string): string {
+  const text = String(n)
+  return text.length === 1 ? `0${text}` : text
+}
+
+function toDate(time: Date | number | string): Date {
+  return time instanceof Date ? time : new Date(time)
+}
+
+export function formatDateTime(time: Date | number | string): string {
+  const d = toDate(time)
+  const date = [d.getFullYear(), formatNumber(d.getMonth() + 1), formatNumber(d.getDate())].join('-')
+  const clock = [d.getHours(), d.getMinutes(), d.getSeconds()].map(formatNumber).join(':')
+  return `${date} ${clock}`
+}
+
+export function formatDate(time: Date | number | string): string {
+  const d = toDate(time)
+  return [String(d.getFullYear()).padStart(4, '0'), formatNumber(d.getMonth() + 1), formatNumber(d.getDate())].join('-')
+}
+
+export function showErrorToast(text: unknown): void {
+  const title = text === undefined || text === null ? '' : String(text)
+  if (title) showToast({ title, icon: 'none' })
+}
+
+function sameValue(a: unknown, b: unknown): boolean {
+  if (a === b) return true
+  const scalar = (v: unknown) => typeof v === 'number' || typeof v === 'string'
+  return scalar(a) && scalar(b) && String(a) === String(b)
+}
+
+export function inArray(value: unknown, list: readonly unknown[] | null | undefined): boolean {
+  return Array.isArray(list) && list.some((item) => sameValue(item, value))
+}
+
+export function includeArray(a: readonly unknown[], b: readonly unknown[]): boolean {
+  return a.every((item) => inArray(item, b))
+}
+
+export function compareArray(a: readonly unknown[], b: readonly unknown[]): boolean {
+  return a.length === b.length && includeArray(a, b) && includeArray(b, a)
+}
+
+export function checkPhone(phone: unknown): boolean {
+  return typeof phone === 'string' && /^1[3-9]\d{9}$/.test(phone)
+}
+
+/** 13812345678 reads 138****5678 */
+export function phoneStar(phone: unknown): string {
+  const text = phone === undefined || phone === null ? '' : String(phone)
+  if (text.length < 7) return text
+  return `${text.slice(0, 3)}${'*'.repeat(text.length - 7)}${text.slice(-4)}`
+}
+
+const CART_TAB = 2
+
+/** cart tab badge: a given count as it is, otherwise the server's count ("99+" above 99) */
+export async function setCartNum(count?: number): Promise<void> {
+  if (count !== undefined && count > 0) {
+    setTabBarBadge({ index: CART_TAB, text: String(count) })
+    return
+  }
+  let res: Envelope
+  try {
+    res = await getCartGoodsNum()
+  } catch {
+    return
+  }
+  const num = Number(res.data?.num)
+  if (res.code === 200 && num > 0) setTabBarBadge({ index: CART_TAB, text: num > 99 ? '99+' : String(num) })
+  else removeTabBarBadge({ index: CART_TAB })
+}

@@ -1,0 +1,98 @@
+import { execFileSync } from 'node:child_process'
+import { existsSync, mkdirSync } from 'node:fs'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { inject } from 'vitest'
+
+const screenshots = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../screenshots')
+
+/** The system's Chromium: CHROMIUM_PATH, else the one on PATH. Never a downloaded browser. */
+export function chromiumPath(): string {
+  const named = process.env.CHROMIUM_PATH
+  if (named) {
+    if (!existsSync(named)) throw new Error(`CHROMIUM_PATH names ${named}, which does not exist`)
+    return named
+  }
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim()
+      if (found) return found
+    } catch {
+      // not this name
+    }
+  }
+  throw new Error(
+    'The journeys need Chromium and a CJK font: run `apt-get install -y chromium fonts-noto-cjk` ' +
+      '(or name another Chromium with CHROMIUM_PATH).',
+  )
+}
+
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  })
+}
+
+export const baseURL = () => inject('baseURL')
+
+/** A phone-sized context: 375×812 at 3×, touch, zh-CN. */
+export function newPhone(
+  browser: Browser,
+  options: Parameters<Browser['newContext']>[0] = {},
+): Promise<BrowserContext> {
+  return browser.newContext({
+    baseURL: baseURL(),
+    viewport: { width: 375, height: 812 },
+    deviceScaleFactor: 3,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    ...options,
+  })
+}
+
+/** Marks the consent prompt as answered, so that a journey starts on the app itself. */
+export async function skipConsent(context: BrowserContext, storageKey: string): Promise<void> {
+  await context.addInitScript((key) => {
+    if (localStorage.getItem(key) === null) localStorage.setItem(key, '1')
+  }, storageKey)
+}
+
+export async function shot(page: Page, name: string): Promise<string> {
+  mkdirSync(screenshots, { recursive: true })
+  const file = path.join(screenshots, `${name}.png`)
+  await page.screenshot({ path: file, animations: 'disabled' })
+  return file
+}
+
+type Point = { x: number; y: number }
+
+/** A finger drag from one point to another through CDP touch events (Playwright has no swipe). */
+export async function swipe(page: Page, from: Point, to: Point, { steps = 10, stepMs = 16 } = {}): Promise<void> {
+  const cdp = await page.context().newCDPSession(page)
+  const at = (p: Point) => [{ x: p.x, y: p.y, id: 1, radiusX: 4, radiusY: 4, force: 1 }]
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(from) })
+  for (let i = 1; i <= steps; i++) {
+    const point = { x: from.x + ((to.x - from.x) * i) / steps, y: from.y + ((to.y - from.y) * i) / steps }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(point) })
+    await page.waitForTimeout(stepMs)
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
+}
+
+/** The path and query the address bar shows. */
+export const where = (page: Page) => {
+  const url = new URL(page.url())
+  return decodeURIComponent(url.pathname + url.search)
+}

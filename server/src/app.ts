@@ -1,0 +1,46 @@
+import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify'
+import compress from '@fastify/compress'
+import formbody from '@fastify/formbody'
+import multipart from '@fastify/multipart'
+import type { Clock } from './clock.ts'
+import type { Config } from './config.ts'
+import type { Db } from './db/index.ts'
+import { demoModules } from './demo/index.ts'
+import './http/context.ts'
+import { installErrorHandling } from './http/errors.ts'
+import { serveFiles } from './http/static.ts'
+import { v1 } from './http/v1.ts'
+import type { SmsSender } from './sms.ts'
+
+export interface AppDeps {
+  db: Db
+  config: Config
+  clock: Clock
+  sms: SmsSender
+  /** Further route groups mounted under /v1 with the same hooks (tests mount probes here). */
+  extraRoutes?: FastifyPluginAsync[]
+}
+
+export async function buildApp({ db, config, clock, sms, extraRoutes = [] }: AppDeps): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: config.logLevel === 'silent' ? false : { level: config.logLevel },
+    bodyLimit: 1024 * 1024,
+    routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
+  })
+  app.decorate('db', db)
+  app.decorate('config', config)
+  app.decorate('clock', clock)
+  app.decorate('sms', sms)
+
+  installErrorHandling(app)
+  await app.register(compress, { encodings: ['br', 'gzip'], threshold: 1024 })
+  await app.register(formbody, { bodyLimit: 1024 * 1024 })
+  await app.register(multipart, {
+    limits: { fileSize: config.uploadMaxBytes, files: 1, fields: 20, parts: 21, fieldSize: 10_000 },
+  })
+
+  await app.register(v1, { prefix: '/v1', extraRoutes })
+  for (const module of demoModules) await app.register(module)
+  await app.register(serveFiles)
+  return app
+}

@@ -1,0 +1,11 @@
+import type { MigrationProvider } from 'kysely'
+
+/** Every migration, in order. Add one line per new numbered file. */
+export const migrationProvider: MigrationProvider = {
+  async getMigrations() {
+    return {
+      '001_foundation': await import('./001_foundation.ts'),
+      '002_content_catalogue': await import('./002_content_catalogue.ts'),
+    }
+  },
+}

@@ -1,0 +1,51 @@
+import type { Clock } from '../clock.ts'
+import type { Config } from '../config.ts'
+import type { Db } from '../db/index.ts'
+import type { SmsSender } from '../sms.ts'
+
+export interface TenantContext {
+  id: number
+  name: string
+  logo: string
+}
+
+export interface StoreContext {
+  id: number
+  tenant_id: number
+  name: string
+  logo: string
+  area_string: string
+  address: string
+  longitude: number | null
+  latitude: number | null
+  is_master: number
+  service_phone: string
+}
+
+export interface Shopper {
+  userId: number
+  sessionId: number
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Db
+    config: Config
+    clock: Clock
+    sms: SmsSender
+  }
+  interface FastifyRequest {
+    /** The tenant named by X-Zel-Tenant; set on every /v1 route except those with `config.tenant: false`. */
+    tenant: TenantContext
+    /** The store named by X-Zel-Store, or the tenant's master store for 0. */
+    store: StoreContext
+    /** The signed-in shopper; always set on routes with `config.auth: 'shopper'`. */
+    shopper: Shopper | null
+  }
+  interface FastifyContextConfig {
+    /** false: the route needs no tenant (uploads, which carry no headers). */
+    tenant?: boolean
+    /** 'shopper': a valid token is required; 'optional': read when sent. Absent: the token is ignored. */
+    auth?: 'shopper' | 'optional'
+  }
+}

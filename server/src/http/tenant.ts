@@ -1,0 +1,84 @@
+import type { FastifyRequest } from 'fastify'
+import type { Db } from '../db/index.ts'
+import type { StoreContext, TenantContext } from './context.ts'
+import { fieldRefusal, notFound } from './envelope.ts'
+
+/** Reads a numeric header; absent counts as 0. */
+function headerId(request: FastifyRequest, name: string): number {
+  const raw = request.headers[name.toLowerCase()]
+  if (raw === undefined || raw === '') return 0
+  if (typeof raw !== 'string' || !/^\d{1,10}$/.test(raw.trim())) throw fieldRefusal(name)
+  const value = Number(raw.trim())
+  if (value > 2147483647) throw fieldRefusal(name)
+  return value
+}
+
+const storeColumns = [
+  'id',
+  'tenant_id',
+  'name',
+  'logo',
+  'area_string',
+  'address',
+  'longitude',
+  'latitude',
+  'is_master',
+  'service_phone',
+] as const
+
+/** The store that store id 0 stands for: the tenant's master store, else its first store. */
+export function findDefaultStore(db: Db, tenantId: number) {
+  return db
+    .selectFrom('store')
+    .select(storeColumns)
+    .where('tenant_id', '=', tenantId)
+    .orderBy('is_master', 'desc')
+    .orderBy('sort')
+    .orderBy('id')
+    .limit(1)
+    .executeTakeFirst()
+}
+
+function findStore(db: Db, tenantId: number, storeId: number) {
+  return db
+    .selectFrom('store')
+    .select(storeColumns)
+    .where('tenant_id', '=', tenantId)
+    .where('id', '=', storeId)
+    .executeTakeFirst()
+}
+
+/**
+ * Resolves tenant and store from the headers. Lookups are kept for a moment: every request
+ * needs them and they change only when the operator edits stores.
+ */
+export function createTenantResolver(db: Db, cacheMs: number, now: () => number = Date.now) {
+  const cache = new Map<string, { at: number; tenant: TenantContext; store: StoreContext }>()
+
+  return async function resolve(request: FastifyRequest): Promise<void> {
+    const tenantId = headerId(request, 'X-Zel-Tenant')
+    const storeId = headerId(request, 'X-Zel-Store')
+    const key = `${tenantId}:${storeId}`
+    const hit = cache.get(key)
+    if (hit && now() - hit.at < cacheMs) {
+      request.tenant = hit.tenant
+      request.store = hit.store
+      return
+    }
+    if (tenantId === 0) throw notFound('商户不存在')
+    const tenant = await db
+      .selectFrom('tenant')
+      .select(['id', 'name', 'logo'])
+      .where('id', '=', tenantId)
+      .executeTakeFirst()
+    if (!tenant) throw notFound('商户不存在')
+    const store = storeId === 0 ? await findDefaultStore(db, tenantId) : await findStore(db, tenantId, storeId)
+    if (!store) throw notFound('门店不存在')
+    if (cacheMs > 0) {
+      if (cache.size > 1000) cache.clear()
+      cache.set(key, { at: now(), tenant, store })
+    }
+    request.tenant = tenant
+    request.store = store
+  }
+}

@@ -1,0 +1,30 @@
+import path from 'node:path'
+import { buildApp } from './app.ts'
+import { systemClock } from './clock.ts'
+import { loadConfig } from './config.ts'
+import { createDatabase } from './db/index.ts'
+import { migrateToLatest } from './db/migrate.ts'
+import { seedDemoData } from './seed/index.ts'
+import { silentSms } from './sms.ts'
+
+const config = loadConfig()
+const db = createDatabase({ databaseUrl: config.databaseUrl, sqliteFile: path.join(config.dataDir, 'shop.db') })
+await migrateToLatest(db)
+const notes = config.demo ? await seedDemoData({ db, clock: systemClock, config }) : undefined
+
+const app = await buildApp({ db, config, clock: systemClock, sms: silentSms })
+await app.listen({ port: config.port, host: config.host })
+
+const address = app.server.address()
+const port = typeof address === 'object' && address ? address.port : config.port
+const where = config.databaseUrl ? 'PostgreSQL' : path.join(config.dataDir, 'shop.db')
+console.log(`Corvane家建材 is serving on http://${config.host}:${port} (data: ${where})`)
+if (notes) for (const note of ['Demo data created.', ...notes]) console.log(note)
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, async () => {
+    await app.close()
+    await db.destroy()
+    process.exit(0)
+  })
+}
