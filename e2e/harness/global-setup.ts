@@ -21,8 +21,21 @@ const tmpRoot = path.join(root, 'e2e', '.tmp')
 
 function buildApp() {
   if (process.env.E2E_SKIP_BUILD === '1') return
-  const build = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, encoding: 'utf8' })
+  // Vitest sets NODE_ENV to "test", which would make Vite bundle Vue's development build
+  const build = spawnSync('npm', ['run', 'build', '-w', 'app'], {
+    cwd: root,
+    encoding: 'utf8',
+    env: { ...process.env, NODE_ENV: 'production' },
+  })
   if (build.status !== 0) throw new Error(`building the app failed:\n${build.stdout}\n${build.stderr}`)
+}
+
+/** the environment `npm start` would give the server, without what Vitest adds */
+function withoutTestEnv(): NodeJS.ProcessEnv {
+  const env = { ...process.env }
+  delete env.NODE_ENV
+  delete env.VITEST
+  return env
 }
 
 function freePort(): Promise<number> {
@@ -90,7 +103,7 @@ export default async function setup(project: TestProject) {
   if (withServer) {
     child = spawn('npx', ['tsx', 'server/src/main.ts'], {
       cwd: root,
-      env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DEMO: '1' },
+      env: { ...withoutTestEnv(), PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DEMO: '1' },
       detached: true,
       stdio: ['ignore', 'pipe', 'pipe'],
     })

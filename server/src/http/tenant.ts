@@ -55,22 +55,9 @@ function findStore(db: Db, tenantId: number, storeId: number) {
 export function createTenantResolver(db: Db, cacheMs: number, now: () => number = Date.now) {
   const cache = new Map<string, { at: number; tenant: TenantContext; store: StoreContext }>()
 
-  return async function resolve(request: FastifyRequest): Promise<void> {
-    const tenantId = headerId(request, 'X-Zel-Tenant')
-    const storeId = headerId(request, 'X-Zel-Store')
-    const key = `${tenantId}:${storeId}`
-    const hit = cache.get(key)
-    if (hit && now() - hit.at < cacheMs) {
-      request.tenant = hit.tenant
-      request.store = hit.store
-      return
-    }
+  async function lookUp(request: FastifyRequest, tenantId: number, storeId: number, key: string): Promise<void> {
     if (tenantId === 0) throw notFound('商户不存在')
-    const tenant = await db
-      .selectFrom('tenant')
-      .select(['id', 'name', 'logo'])
-      .where('id', '=', tenantId)
-      .executeTakeFirst()
+    const tenant = await db.selectFrom('tenant').select(['id', 'name', 'logo']).where('id', '=', tenantId).executeTakeFirst()
     if (!tenant) throw notFound('商户不存在')
     const store = storeId === 0 ? await findDefaultStore(db, tenantId) : await findStore(db, tenantId, storeId)
     if (!store) throw notFound('门店不存在')
@@ -80,5 +67,19 @@ export function createTenantResolver(db: Db, cacheMs: number, now: () => number 
     }
     request.tenant = tenant
     request.store = store
+  }
+
+  /** Sets tenant and store; answers at once from the cache, or with a promise of the lookup. */
+  return function resolve(request: FastifyRequest): Promise<void> | undefined {
+    const tenantId = headerId(request, 'X-Zel-Tenant')
+    const storeId = headerId(request, 'X-Zel-Store')
+    const key = `${tenantId}:${storeId}`
+    const hit = cache.get(key)
+    if (hit && now() - hit.at < cacheMs) {
+      request.tenant = hit.tenant
+      request.store = hit.store
+      return undefined
+    }
+    return lookUp(request, tenantId, storeId, key)
   }
 }

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyPluginAsync } from 'fastify'
+import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify'
 import { routeModules } from '../modules/index.ts'
 import { authenticate } from './auth.ts'
 import { createTenantResolver } from './tenant.ts'
@@ -9,15 +9,32 @@ export async function v1(app: FastifyInstance, options: { extraRoutes?: FastifyP
   const resolveTenant = createTenantResolver(app.db, app.config.cacheMs)
 
   app.decorateRequest('shopper', null)
-  app.addHook('onRequest', async (request) => {
-    const config = request.routeOptions.config
-    if (config.tenant === false) return
-    await resolveTenant(request)
-    if (config.auth) await authenticate(app.db, request, config.auth === 'shopper', app.clock.now())
+  const authenticateFor = async (request: FastifyRequest, auth: 'shopper' | 'optional') =>
+    authenticate(app.db, request, auth === 'shopper', app.clock.now())
+
+  // Callback hooks: a cached tenant and a visitor cost no promise on the hot read paths.
+  app.addHook('onRequest', (request, _reply, done) => {
+    const { tenant, auth } = request.routeOptions.config
+    if (tenant === false) return done()
+    let pending: Promise<void> | undefined
+    try {
+      pending = resolveTenant(request)
+    } catch (error) {
+      return done(error as Error)
+    }
+    const needsToken = auth === 'shopper' || (auth === 'optional' && request.headers.authorization !== undefined)
+    if (!needsToken) {
+      if (auth === 'optional') request.shopper = null
+      if (!pending) return done()
+      return void pending.then(() => done(), done)
+    }
+    const chain = pending ? pending.then(() => authenticateFor(request, auth!)) : authenticateFor(request, auth!)
+    chain.then(() => done(), done)
   })
-  app.addHook('preValidation', async (request) => {
+  app.addHook('preValidation', (request, _reply, done) => {
     dropEmptyFields(request.query)
     dropEmptyFields(request.body)
+    done()
   })
 
   for (const module of routeModules) await app.register(module)

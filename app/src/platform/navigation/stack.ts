@@ -1,4 +1,4 @@
-import { computed, nextTick, shallowReactive, type App, type Component } from 'vue'
+import { computed, nextTick, shallowReactive, shallowRef, type App, type Component } from 'vue'
 import { createChannelPair } from './channel'
 import { createScreen, fire, type Screen } from './screen'
 import type { Listener, OpenerChannel, PageInfo, RouteTable, TabBarConfig, TabBarStyle } from './types'
@@ -8,10 +8,10 @@ type NavState = { nav: string; depth: number }
 
 const config = {
   routes: {} as RouteTable,
-  tabBar: undefined as TabBarConfig | undefined,
   entry: '',
   navId: '',
 }
+const tabBar = shallowRef<TabBarConfig>()
 
 /** stack[0] is always the current tab screen; pushed screens follow, the last is the top */
 const stack = shallowReactive<Screen[]>([])
@@ -23,7 +23,7 @@ let detach: (() => void) | undefined
 
 export const topScreen = computed<Screen | undefined>(() => stack[stack.length - 1])
 export const liveScreens = computed<Screen[]>(() => [...tabScreens.values(), ...stack.filter((s) => !s.def.tab)])
-export const tabBarConfig = () => config.tabBar
+export const tabBarConfig = () => tabBar.value
 
 let queue: Promise<unknown> = Promise.resolve()
 // Stack changes run one after another in call order, however long a screen takes to load.
@@ -295,8 +295,8 @@ export function installNavigation(...args: InstallArgs): Promise<void> {
   ]
   uninstallNavigation()
   config.routes = routes
-  config.tabBar = tabBarOf(routes, style)
-  config.entry = config.tabBar?.list[0]?.route ?? Object.keys(routes)[0]
+  tabBar.value = tabBarOf(routes, style)
+  config.entry = tabBar.value?.list[0]?.route ?? Object.keys(routes)[0]
   config.navId = Math.random().toString(36).slice(2)
   // each screen keeps its own scroll offset; the browser must not move the page on back
   history.scrollRestoration = 'manual'
@@ -320,6 +320,7 @@ export function uninstallNavigation(): void {
   tabScreens.clear()
   components.clear()
   pendingGo = undefined
+  appVisible = true
   queue = Promise.resolve()
 }
 

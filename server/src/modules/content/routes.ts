@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { ok, refuse } from '../../http/envelope.ts'
+import { createReplyCache } from '../../http/reply-cache.ts'
 import { fields, idOrZero, integer } from '../../http/validation.ts'
 import { findArticle, findSpecialPage, homeLayout, listAreas } from './service.ts'
 
@@ -7,6 +8,8 @@ const code = { type: 'string', maxLength: 64, pattern: '^[A-Za-z0-9_.-]*$' }
 const tag = { type: 'string', maxLength: 40, pattern: '^[A-Za-z0-9_-]*$' }
 
 export default async function contentRoutes(app: FastifyInstance): Promise<void> {
+  const cache = createReplyCache(app.config.cacheMs, () => app.clock.now().getTime())
+
   app.get<{ Querystring: { offset: number; step: number } }>(
     '/custom/home',
     {
@@ -15,9 +18,11 @@ export default async function contentRoutes(app: FastifyInstance): Promise<void>
         querystring: fields({ offset: { ...integer(0, 10000), default: 0 }, step: { ...integer(1, 50), default: 6 } }),
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const { offset, step } = request.query
-      return ok(await homeLayout(app.db, request.store, offset, step, { signedIn: request.shopper !== null }))
+      const viewer = { signedIn: request.shopper !== null }
+      const key = `home:${request.store.id}:${viewer.signedIn}:${offset}:${step}`
+      return cache.send(reply, key, async () => ok(await homeLayout(app.db, request.store, offset, step, viewer)))
     },
   )
 
@@ -44,6 +49,9 @@ export default async function contentRoutes(app: FastifyInstance): Promise<void>
   app.get<{ Params: { parentId: number } }>(
     '/areas/:parentId',
     { schema: { params: fields({ parentId: idOrZero }, ['parentId']) } },
-    async (request) => ok({ list: await listAreas(app.db, request.params.parentId) }),
+    async (request, reply) => {
+      const parentId = request.params.parentId
+      return cache.send(reply, `areas:${parentId}`, async () => ok({ list: await listAreas(app.db, parentId) }))
+    },
   )
 }

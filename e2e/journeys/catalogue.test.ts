@@ -1,0 +1,132 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { baseURL, launchBrowser, newPhone, shot, skipConsent, where } from '../harness/browser.ts'
+
+const HOME = 'pages/home/index'
+const screen = (page: Page, route: string) => page.locator(`section.screen[data-route="${route}"]`)
+const tab = (page: Page, text: string) => page.getByRole('tab', { name: text, exact: true })
+
+let browser: Browser
+let context: BrowserContext | undefined
+
+beforeAll(async () => {
+  browser = await launchBrowser()
+})
+afterAll(async () => {
+  await browser?.close()
+})
+afterEach(async () => {
+  await context?.close()
+  context = undefined
+})
+
+async function openApp(path = '/') {
+  context = await newPhone(browser)
+  await skipConsent(context, 'privacy_consent')
+  const page = await context.newPage()
+  await page.goto(path)
+  return page
+}
+
+async function api<T = any>(path: string, init: RequestInit & { store?: number; token?: string } = {}): Promise<T> {
+  const headers: Record<string, string> = { 'X-Zel-Tenant': '10000', 'X-Zel-Store': String(init.store ?? 0) }
+  if (init.token) headers.Authorization = `Bearer ${init.token}`
+  if (init.body) headers['Content-Type'] = 'application/x-www-form-urlencoded'
+  const reply = await fetch(`${baseURL()}/v1${path}`, { ...init, headers })
+  return (await reply.json()) as T
+}
+
+/** Scrolls the home feed until its end marker shows. */
+async function scrollFeedToEnd(page: Page) {
+  const scroller = screen(page, HOME).locator('.screen__scroll')
+  const end = screen(page, HOME).getByText('没有更多了')
+  for (let i = 0; i < 30 && !(await end.isVisible()); i++) {
+    await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    await page.waitForTimeout(300)
+  }
+  await end.waitFor()
+  await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight))
+  await page.waitForTimeout(300)
+}
+
+/** Taps the carousel picture that shows `text` in its address once it is the one on screen. */
+async function tapCarouselTo(page: Page, text: string) {
+  const wanted = encodeURIComponent(text)
+  for (let i = 0; i < 40; i++) {
+    const pictures = screen(page, HOME).locator('.carousel').first().locator('.carousel__picture img')
+    for (const picture of await pictures.all()) {
+      const box = await picture.boundingBox()
+      const src = (await picture.getAttribute('src')) ?? ''
+      if (box && box.x >= 0 && box.x < 40 && src.includes(wanted)) {
+        await picture.click()
+        return
+      }
+    }
+    await page.waitForTimeout(300)
+  }
+  throw new Error(`no carousel picture for ${text}`)
+}
+
+describe('catalogue as a visitor', () => {
+  it('shows the store feed to its end, a notice, a carousel link, and another store', async () => {
+    const page = await openApp()
+    const home = screen(page, HOME)
+    await expect.poll(() => home.locator('.home-header__name').textContent()).toBe('Corv...')
+    await home.locator('.goods-card').first().waitFor()
+    await shot(page, 'catalogue-home')
+
+    await tapCarouselTo(page, '板材专场')
+    await screen(page, 'pages/category/index').locator('.goods-row').first().waitFor()
+    expect(await screen(page, 'pages/category/index').locator('.category__cate1.is-active').textContent()).toContain('板材')
+    await shot(page, 'catalogue-category')
+
+    await tab(page, '首页').click()
+    await scrollFeedToEnd(page)
+    await expect.poll(() => home.locator('.guess-like .goods-card').count()).toBeGreaterThan(0)
+    await shot(page, 'catalogue-home-end')
+
+    await home.locator('.screen__scroll').evaluate((el) => el.scrollTo(0, 0))
+    await home.locator('.notice__more').first().click()
+    const dialog = page.locator('.notice-dialog__content')
+    await dialog.waitFor()
+    expect(await dialog.textContent()).toContain('活动时间')
+    await shot(page, 'catalogue-notice')
+    await page.locator('.notice-dialog__close').click()
+    await dialog.waitFor({ state: 'hidden' })
+
+    await home.locator('.home-header__store').click()
+    const stores = screen(page, 'pages/store/index')
+    await stores.locator('.store-row').first().waitFor()
+    await expect.poll(() => stores.locator('.store-row__distance').count()).toBeGreaterThan(0)
+    await shot(page, 'catalogue-stores')
+    await stores.locator('.store-row', { hasText: '萧山店' }).click()
+    await expect.poll(() => where(page)).toBe('/pages/home/index')
+    await expect.poll(() => home.locator('.home-header__name').textContent()).toBe('萧山店')
+    const xiaoshan = await api('/custom/home?offset=0&step=1', { store: 4 })
+    const banner = xiaoshan.data.list[0].data[0].url as string
+    await expect
+      .poll(() => home.locator('.carousel__picture img').first().getAttribute('src'))
+      .toBe(banner)
+  })
+
+  it('finds a product by search and shows a value that cannot be combined', async () => {
+    const page = await openApp()
+    await screen(page, HOME).locator('.home-header__search').click()
+    const search = screen(page, 'pages/search/index')
+    await search.locator('.search__input').fill('木工板')
+    await search.locator('.search__input').press('Enter')
+    await search.locator('.goods-card').first().waitFor()
+    await shot(page, 'catalogue-search')
+    await search.locator('.goods-card', { hasText: 'E0级杉木芯' }).click()
+
+    const detail = screen(page, 'pages/goods/detail')
+    await detail.locator('.detail__position').waitFor()
+    expect(await detail.locator('.detail__position').textContent()).toMatch(/^1\/\d+$/)
+    await shot(page, 'catalogue-detail')
+    await detail.locator('.detail__add').click()
+    const sheet = page.locator('[data-test="select-spec"]')
+    await sheet.getByRole('button', { name: '加入购物车', exact: true }).waitFor()
+    await expect.poll(() => sheet.locator('.select-spec__value.is-disabled').count()).toBeGreaterThan(0)
+    await shot(page, 'catalogue-selector')
+  })
+})

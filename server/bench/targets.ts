@@ -1,0 +1,34 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import Fastify from 'fastify'
+import { buildApp } from '../src/app.ts'
+import { systemClock } from '../src/clock.ts'
+import { loadConfig } from '../src/config.ts'
+import { createDatabase } from '../src/db/index.ts'
+import { migrateToLatest } from '../src/db/migrate.ts'
+import { seedDemoData } from '../src/seed/index.ts'
+import { silentSms } from '../src/sms.ts'
+
+/** The servers under load: the shop on a fresh SQLite file, and a bare Fastify JSON route beside it. */
+const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'shop-bench-'))
+const config = { ...loadConfig(), dataDir, logLevel: 'silent' }
+const db = createDatabase({ databaseUrl: config.databaseUrl, sqliteFile: path.join(dataDir, 'shop.db') })
+await migrateToLatest(db)
+await seedDemoData({ db, clock: systemClock, config })
+const shop = await buildApp({ db, config, clock: systemClock, sms: silentSms })
+await shop.listen({ port: 0, host: '127.0.0.1' })
+
+const bare = Fastify()
+const payload = { code: 200, message: 'ok', data: { list: [{ id: 1, name: 'bare' }] } }
+bare.get('/bare', async () => payload)
+await bare.listen({ port: 0, host: '127.0.0.1' })
+
+const port = (server: typeof shop) => (server.server.address() as { port: number }).port
+process.stdout.write(JSON.stringify({ shop: port(shop), bare: port(bare) }) + '\n')
+process.on('SIGTERM', async () => {
+  await Promise.all([shop.close(), bare.close()])
+  await db.destroy()
+  fs.rmSync(dataDir, { recursive: true, force: true })
+  process.exit(0)
+})

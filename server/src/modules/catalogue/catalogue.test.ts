@@ -1,0 +1,235 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { createTestApp, type TestApp } from '../../test/helpers.ts'
+import type { GoodsRecord, SpuSummary } from './service.ts'
+
+let t: TestApp
+let ids: Map<string, number>
+beforeAll(async () => {
+  t = await createTestApp()
+  const rows = await t.db.selectFrom('spu').select(['id', 'name']).execute()
+  ids = new Map(rows.map((row) => [row.name, row.id]))
+})
+afterAll(() => t.close())
+
+const goodsShape = {
+  id: expect.any(Number),
+  price: expect.stringMatching(/^\d+(\.\d{1,2})?$/),
+  unit: expect.any(String),
+  spec_values: expect.any(String),
+  spec_value_ids: expect.any(Array),
+  cover: expect.any(String),
+  alias: expect.any(String),
+}
+
+function expectSummary(spu: SpuSummary) {
+  expect(spu).toMatchObject({
+    id: expect.any(Number),
+    name: expect.any(String),
+    brand_name: expect.any(String),
+    cover: expect.stringMatching(/^\//),
+    show_price: expect.any(Number),
+    hide_price_text: expect.any(String),
+    min_price: expect.any(String),
+    goods: expect.any(Array),
+  })
+  if (spu.min_goods !== null) expect(spu.min_goods).toMatchObject(goodsShape)
+}
+
+describe('getGoodsCategory', () => {
+  it('answers a two-level tree, one first-level category without children', async () => {
+    const { code, data } = await t.get('/v1/goods/categories')
+    expect(code).toBe(200)
+    expect(data.list.length).toBeGreaterThanOrEqual(6)
+    for (const cate of data.list) {
+      expect(cate).toEqual({ id: expect.any(Number), name: expect.any(String), children: expect.any(Array) })
+      for (const child of cate.children) expect(child).toEqual({ id: expect.any(Number), name: expect.any(String) })
+    }
+    expect(data.list.filter((cate: { children: unknown[] }) => cate.children.length === 0)).toHaveLength(1)
+  })
+})
+
+describe('getGoodsSpu', () => {
+  const tree = async () => (await t.get('/v1/goods/categories')).data.list as { id: number; name: string; children: { id: number }[] }[]
+
+  it('answers the recommended products when sent no fields, paged', async () => {
+    const first = await t.get('/v1/goods/spus')
+    expect(first.code).toBe(200)
+    expect(first.data.list.length).toBe(10)
+    first.data.list.forEach(expectSummary)
+    const recommended = await t.db.selectFrom('spu').select('id').where('is_recommended', '=', 1).execute()
+    expect(first.data.pagination).toEqual({ page: 1, size: 10, total: recommended.length })
+    const second = await t.get('/v1/goods/spus', { page: 2 })
+    const seen = [...first.data.list, ...second.data.list].map((spu: SpuSummary) => spu.id).sort((a, b) => a - b)
+    expect(seen).toEqual(recommended.map((row) => row.id).sort((a, b) => a - b))
+  })
+
+  it('lists a first-level category, with or without a second level', async () => {
+    const [boards] = await tree()
+    const all = await t.get('/v1/goods/spus', { cate1: boards.id, cate2: 0, page: 1 })
+    const stored = await t.db.selectFrom('spu').select('id').where('cate1_id', '=', boards.id).execute()
+    expect(all.data.pagination.total).toBe(stored.length)
+    const child = boards.children[0].id
+    const part = await t.get('/v1/goods/spus', { cate1: boards.id, cate2: child, page: 1 })
+    const storedPart = await t.db.selectFrom('spu').select('id').where('cate2_id', '=', child).execute()
+    expect(part.data.list.map((spu: SpuSummary) => spu.id).sort()).toEqual(storedPart.map((row) => row.id).sort())
+    expect(part.data.list.length).toBeLessThan(all.data.list.length)
+  })
+
+  it('lists a category without children by its first level alone', async () => {
+    const leaf = (await tree()).find((cate) => cate.children.length === 0)!
+    const reply = await t.get('/v1/goods/spus', { cate1: leaf.id, cate2: 0, page: 1 })
+    expect(reply.data.list.length).toBeGreaterThan(0)
+    expect(reply.data.list.map((spu: SpuSummary) => spu.name)).toContain('普通硅酸盐水泥 P.O 42.5')
+  })
+
+  it('answers an empty page past the end with the same total', async () => {
+    const [boards] = await tree()
+    const reply = await t.get('/v1/goods/spus', { cate1: boards.id, page: 9 })
+    expect(reply.data.list).toEqual([])
+    expect(reply.data.pagination).toMatchObject({ page: 9, size: 10, total: expect.any(Number) })
+    expect(reply.data.pagination.total).toBeGreaterThan(0)
+  })
+
+  it.each([
+    ['木工板', ['E0级杉木芯木工板', '生态免漆木工板', '马六甲芯木工板 17mm']],
+    ['电线', ['BV单芯铜芯电线 100米', 'BVVB护套电线']],
+    ['bv', ['BV单芯铜芯电线 100米', 'BVVB护套电线']],
+    ['兔宝宝', ['E0级杉木芯木工板', '多层实木板']],
+    ['%', []],
+    ['_', []],
+    ["' OR 1=1 --", []],
+  ])('finds %s by name or brand, literally', async (keyword, names) => {
+    const reply = await t.get('/v1/goods/spus', { keyword })
+    expect(reply.code).toBe(200)
+    expect(reply.data.list.map((spu: SpuSummary) => spu.name).sort()).toEqual([...names].sort())
+  })
+
+  it.each([
+    [{ page: 0 }, 422, '字段 page 超出范围'],
+    [{ page: 'x' }, 422, '字段 page 格式不正确'],
+    [{ cate1: -1 }, 422, '字段 cate1 超出范围'],
+    [{ cate2: 'a' }, 422, '字段 cate2 格式不正确'],
+    [{ keyword: '木'.repeat(51) }, 422, '字段 keyword 长度不正确'],
+    [{ cate1: 999999 }, 404, '分类不存在'],
+  ])('refuses %o', async (query, code, message) => {
+    expect(await t.get('/v1/goods/spus', query)).toEqual({ code, message, data: null })
+  })
+
+  it('refuses a second level that is not under the first, and a second level sent as first', async () => {
+    const [boards, plumbing] = await tree()
+    expect(await t.get('/v1/goods/spus', { cate1: boards.id, cate2: plumbing.children[0].id })).toMatchObject({ code: 404 })
+    expect(await t.get('/v1/goods/spus', { cate1: boards.children[0].id })).toMatchObject({ code: 404 })
+  })
+})
+
+describe('prices kept for signed-in shoppers', () => {
+  const name = '200×1200 木纹砖'
+
+  it('hides them from visitors, figures included', async () => {
+    const { data } = await t.get(`/v1/goods/spu/${ids.get(name)}`)
+    expect(data).toMatchObject({ show_price: 0, hide_price_text: '登录后查看会员价', min_price: '', max_price: '' })
+    expect(data.goods.every((goods: GoodsRecord) => goods.price === '')).toBe(true)
+  })
+
+  it('shows them to a signed-in shopper, in lists too', async () => {
+    const { token } = await t.createShopper()
+    const detail = await t.get(`/v1/goods/spu/${ids.get(name)}`, {}, { token })
+    expect(detail.data).toMatchObject({ show_price: 1, min_price: '129', max_price: '139' })
+    const list = await t.get('/v1/goods/spus', { keyword: '木纹砖' }, { token })
+    expect(list.data.list[0]).toMatchObject({ show_price: 1, min_price: '129' })
+  })
+})
+
+describe('getGoodsSpuInfo', () => {
+  it('answers the full detail of a product with two specs', async () => {
+    const reply = await t.get(`/v1/goods/spu/${ids.get('净味五合一乳胶漆')}`)
+    expect(reply.code).toBe(200)
+    const spu = reply.data
+    expectSummary(spu)
+    expect(spu).toMatchObject({
+      images: expect.any(Array),
+      description: expect.any(Array),
+      attrs: expect.arrayContaining([{ name: '适用', value: '内墙' }]),
+      max_price: expect.any(String),
+    })
+    expect(spu.specs.map((spec: { name: string }) => spec.name)).toEqual(['颜色', '容量'])
+    const valueIds = spu.specs.map((spec: { values: { id: number }[] }) => spec.values.map((value) => value.id))
+    for (const goods of spu.goods) {
+      expect(goods).toMatchObject(goodsShape)
+      expect(goods.spec_value_ids).toHaveLength(2)
+      goods.spec_value_ids.forEach((id: number, i: number) => expect(valueIds[i]).toContain(id))
+    }
+    expect(spu.goods.length).toBeLessThan(valueIds[0].length * valueIds[1].length)
+    expect(spu.min_goods.price).toBe(spu.min_price)
+    expect(Number(spu.min_price)).toBeLessThan(Number(spu.max_price))
+    expect(spu.goods.some((goods: GoodsRecord) => goods.cover !== '')).toBe(true)
+  })
+
+  it('picks the cheapest variant as the default even when it is not first', async () => {
+    const { data } = await t.get(`/v1/goods/spu/${ids.get('恒温花洒套装')}`)
+    expect(data.goods[0].price).toBe('1299')
+    expect(data.min_goods).toMatchObject({ price: '1199', spec_values: '镀铬' })
+    expect([data.min_price, data.max_price]).toEqual(['1199', '1299'])
+  })
+
+  it('answers a product without specs with one variant and no spec ids', async () => {
+    const { data } = await t.get(`/v1/goods/spu/${ids.get('钢卷尺 5米')}`)
+    expect(data.specs).toEqual([])
+    expect(data.goods).toHaveLength(1)
+    expect(data.goods[0]).toMatchObject({ spec_value_ids: [], price: '12.05' })
+  })
+
+  it('leaves out the gallery of a product that has none', async () => {
+    const { data } = await t.get(`/v1/goods/spu/${ids.get('生料带')}`)
+    expect(data).not.toHaveProperty('images')
+    expect(data.description.length).toBeGreaterThan(0)
+  })
+
+  it('answers a product without variants with no default variant', async () => {
+    const { data } = await t.get(`/v1/goods/spu/${ids.get('岩板餐桌（即将上架）')}`)
+    expect(data).toMatchObject({ goods: [], min_goods: null })
+  })
+
+  it('serves the pictures it names', async () => {
+    const { data } = await t.get(`/v1/goods/spu/${ids.get('E0级杉木芯木工板')}`)
+    for (const url of [data.cover, data.images[1], data.description[0]]) {
+      const picture = await t.inject({ url })
+      expect(picture.statusCode).toBe(200)
+      expect(picture.body).toMatch(/^<svg /)
+    }
+  })
+
+  it.each([
+    ['999999', 404, '商品不存在'],
+    ['0', 422, '字段 id 超出范围'],
+    ['abc', 422, '字段 id 格式不正确'],
+    ['1%20OR%201=1', 422, '字段 id 格式不正确'],
+  ])('refuses /goods/spu/%s', async (id, code, message) => {
+    expect(await t.get(`/v1/goods/spu/${id}`)).toEqual({ code, message, data: null })
+  })
+
+  it("refuses another tenant's product", async () => {
+    await t.db.insertInto('tenant').values({ id: 20000, name: '别家', logo: '', created_at: '' }).execute()
+    await t.db
+      .insertInto('store')
+      .values({ tenant_id: 20000, name: '店', logo: '', area_string: '', address: '', longitude: null, latitude: null, is_master: 1, service_phone: '', sort: 0, created_at: '' })
+      .execute()
+    expect(await t.get(`/v1/goods/spu/${ids.get('钢卷尺 5米')}`, {}, { tenant: 20000 })).toMatchObject({ code: 404 })
+  })
+})
+
+describe('demo catalogue', () => {
+  it('has the variety the screens need', async () => {
+    const goods = await t.db.selectFrom('goods').select(['unit', 'price_cents']).execute()
+    const units = new Set(goods.map((row) => row.unit))
+    for (const unit of ['张', '卷', '袋', '桶', '']) expect(units).toContain(unit)
+    const decimals = new Set(goods.map((row) => (row.price_cents % 100 === 0 ? 0 : row.price_cents % 10 === 0 ? 1 : 2)))
+    expect(decimals).toEqual(new Set([0, 1, 2]))
+    const products = await t.db.selectFrom('spu').select(['id']).execute()
+    expect(products.length).toBeGreaterThanOrEqual(38)
+    const specCounts = await t.db.selectFrom('spec').select(['spu_id']).execute()
+    const perSpu = new Map<number, number>()
+    for (const row of specCounts) perSpu.set(row.spu_id, (perSpu.get(row.spu_id) ?? 0) + 1)
+    expect(new Set([0, ...perSpu.values()])).toEqual(new Set([0, 1, 2, 3]))
+  })
+})
