@@ -28,6 +28,7 @@ async function openApp(path = '/') {
   return page
 }
 
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- replies are read loosely in the journey
 async function api<T = any>(path: string, init: RequestInit & { store?: number; token?: string } = {}): Promise<T> {
   const headers: Record<string, string> = { 'X-Zel-Tenant': '10000', 'X-Zel-Store': String(init.store ?? 0) }
   if (init.token) headers.Authorization = `Bearer ${init.token}`
@@ -77,7 +78,9 @@ describe('catalogue as a visitor', () => {
 
     await tapCarouselTo(page, '板材专场')
     await screen(page, 'pages/category/index').locator('.goods-row').first().waitFor()
-    expect(await screen(page, 'pages/category/index').locator('.category__cate1.is-active').textContent()).toContain('板材')
+    expect(await screen(page, 'pages/category/index').locator('.category__cate1.is-active').textContent()).toContain(
+      '板材',
+    )
     await shot(page, 'catalogue-category')
 
     await tab(page, '首页').click()
@@ -104,9 +107,7 @@ describe('catalogue as a visitor', () => {
     await expect.poll(() => home.locator('.home-header__name').textContent()).toBe('萧山店')
     const xiaoshan = await api('/custom/home?offset=0&step=1', { store: 4 })
     const banner = xiaoshan.data.list[0].data[0].url as string
-    await expect
-      .poll(() => home.locator('.carousel__picture img').first().getAttribute('src'))
-      .toBe(banner)
+    await expect.poll(() => home.locator('.carousel__picture img').first().getAttribute('src')).toBe(banner)
   })
 
   it('finds a product by search and shows a value that cannot be combined', async () => {

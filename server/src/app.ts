@@ -33,7 +33,7 @@ export async function buildApp({ db, config, clock, sms, extraRoutes = [] }: App
   app.decorate('sms', sms)
 
   installErrorHandling(app)
-  // X
+  await app.register(compress, { encodings: ['br', 'gzip'], threshold: 1024 })
   await app.register(formbody, { bodyLimit: 1024 * 1024 })
   await app.register(multipart, {
     limits: { fileSize: config.uploadMaxBytes, files: 1, fields: 20, parts: 21, fieldSize: 10_000 },

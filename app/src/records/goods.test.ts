@@ -52,11 +52,31 @@ describe('detail price display', () => {
 
   it.each([
     ['a range', info({ min_price: 9.9, max_price: 19.9 }), undefined, { kind: 'range', min: '9.9', max: '19.9' }],
-    ['one price when both bounds agree', info({ min_price: 9.9, max_price: '9.90' }), {}, { kind: 'single', price: '9.9' }],
+    [
+      'one price when both bounds agree',
+      info({ min_price: 9.9, max_price: '9.90' }),
+      {},
+      { kind: 'single', price: '9.9' },
+    ],
     ['a missing bound as 0', info({ min_price: 5 }), {}, { kind: 'range', min: '5', max: '0' }],
-    ['the variant price and unit', info({ min_price: 1, max_price: 2 }), goods(3, [], { price: '1.50', unit: '米' }), { kind: 'variant', price: '1.50', unit: '米' }],
-    ['个 for an empty unit', info({}), goods(3, [], { price: 2, unit: '' }), { kind: 'variant', price: '2', unit: '个' }],
-    ['the placeholder when prices are hidden', { show_price: 0, hide_price_text: '询价' }, goods(3, [], { price: 2 }), { kind: 'hidden', text: '询价' }],
+    [
+      'the variant price and unit',
+      info({ min_price: 1, max_price: 2 }),
+      goods(3, [], { price: '1.50', unit: '米' }),
+      { kind: 'variant', price: '1.50', unit: '米' },
+    ],
+    [
+      '个 for an empty unit',
+      info({}),
+      goods(3, [], { price: 2, unit: '' }),
+      { kind: 'variant', price: '2', unit: '个' },
+    ],
+    [
+      'the placeholder when prices are hidden',
+      { show_price: 0, hide_price_text: '询价' },
+      goods(3, [], { price: 2 }),
+      { kind: 'hidden', text: '询价' },
+    ],
   ])('shows %s', (_, spu, chosen, shown) => expect(detailPrice(spu, chosen)).toEqual(shown))
 })
 

@@ -11,8 +11,14 @@ import {
   type FeedState,
 } from './home'
 
-const block = (type: string, extra: Partial<Block> = {}): Block => ({ type, style: { margin_top: 8 }, data: [], ...extra })
-const blocks = (n: number, from = 0) => Array.from({ length: n }, (_, i) => block('ad', { data: [{ url: `p${from + i}` }] }))
+const block = (type: string, extra: Partial<Block> = {}): Block => ({
+  type,
+  style: { margin_top: 8 },
+  data: [],
+  ...extra,
+})
+const blocks = (n: number, from = 0) =>
+  Array.from({ length: n }, (_, i) => block('ad', { data: [{ url: `p${from + i}` }] }))
 const feed = (extra: Partial<FeedState> = {}): FeedState => ({
   offset: 0,
   step: 6,
@@ -35,7 +41,15 @@ describe('blocks as they arrive', () => {
   it('gives a style to blocks without one and price parts to goods items', () => {
     const [plain, goods] = normalizeBlocks([
       { type: 'notice', data: { name: 'n' } },
-      { type: 'goods', style: { num: 2 }, data: [{ id: 1, min_price: 12 }, { id: 2, min_price: 12.5 }, { id: 3, min_price: 12.05 }] },
+      {
+        type: 'goods',
+        style: { num: 2 },
+        data: [
+          { id: 1, min_price: 12 },
+          { id: 2, min_price: 12.5 },
+          { id: 3, min_price: 12.05 },
+        ],
+      },
     ])
     expect(plain.style).toEqual({ margin_top: 0 })
     expect((goods.data as { min_price_str_arr: string[] }[]).map((spu) => spu.min_price_str_arr)).toEqual([
@@ -63,7 +77,8 @@ describe('goods and article groups', () => {
     expect(showsMoreLink({ num }, data)).toBe(more)
   })
 
-  it('hides "查看更多" with the title row', () => expect(showsMoreLink({ num: 4, hide_title: 1 }, items(6))).toBe(false))
+  it('hides "查看更多" with the title row', () =>
+    expect(showsMoreLink({ num: 4, hide_title: 1 }, items(6))).toBe(false))
 })
 
 describe('link targets', () => {
@@ -110,7 +125,11 @@ describe('joining layout replies', () => {
     const first = joinLayoutReply(cached, { generation: 0, offset: 0 }, 0, { list: blocks(10), offset: 0, step: 10 })!
     expect(first.custom.map((b) => (b.data as { url: string }[])[0].url)).toEqual(blocks(10).map((_, i) => `p${i}`))
     expect(first.isCacheData).toBe(false)
-    const second = joinLayoutReply(first, { generation: 0, offset: 10 }, 0, { list: blocks(2, 10), offset: 10, step: 10 })!
+    const second = joinLayoutReply(first, { generation: 0, offset: 10 }, 0, {
+      list: blocks(2, 10),
+      offset: 10,
+      step: 10,
+    })!
     expect(second.custom).toHaveLength(12)
     expect(second.offset).toBe(20)
   })
@@ -121,20 +140,36 @@ describe('joining layout replies', () => {
       offset: 6,
       step: 6,
     })!
-    expect(joinLayoutReply(first, { generation: 0, offset: 6 }, 0, { list: blocks(6, 6), offset: 6, step: 6 })).toBeUndefined()
+    expect(
+      joinLayoutReply(first, { generation: 0, offset: 6 }, 0, { list: blocks(6, 6), offset: 6, step: 6 }),
+    ).toBeUndefined()
   })
 
   it('drops a reply to a feed that has been reset since', () => {
-    expect(joinLayoutReply(feed({ isCacheData: true }), { generation: 1, offset: 0 }, 2, { list: blocks(6), offset: 0, step: 6 })).toBeUndefined()
+    expect(
+      joinLayoutReply(feed({ isCacheData: true }), { generation: 1, offset: 0 }, 2, {
+        list: blocks(6),
+        offset: 0,
+        step: 6,
+      }),
+    ).toBeUndefined()
   })
 
   it('empties the feed when the first reply is empty', () => {
-    const next = joinLayoutReply(feed({ custom: blocks(3), isCacheData: true }), { generation: 0, offset: 0 }, 0, { list: [], offset: 0, step: 6 })
+    const next = joinLayoutReply(feed({ custom: blocks(3), isCacheData: true }), { generation: 0, offset: 0 }, 0, {
+      list: [],
+      offset: 0,
+      step: 6,
+    })
     expect(next).toMatchObject({ custom: [], hasMore: false })
   })
 
   it('keeps the blocks at the end of the feed', () => {
-    const next = joinLayoutReply(feed({ offset: 12, custom: blocks(12) }), { generation: 0, offset: 12 }, 0, { list: [], offset: 12, step: 6 })
+    const next = joinLayoutReply(feed({ offset: 12, custom: blocks(12) }), { generation: 0, offset: 12 }, 0, {
+      list: [],
+      offset: 12,
+      step: 6,
+    })
     expect(next).toMatchObject({ offset: 12, hasMore: false })
     expect(next?.custom).toHaveLength(12)
   })

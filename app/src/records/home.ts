@@ -88,9 +88,7 @@ export const showsMoreLink = (style: BlockStyle, data: unknown) =>
   Number(style.hide_title) !== 1 && listOf(data).length > count(style.num)
 
 export type Target =
-  | { kind: 'category'; cate1: number; url: string }
-  | { kind: 'tab'; url: string }
-  | { kind: 'page'; url: string }
+  { kind: 'category'; cate1: number; url: string } | { kind: 'tab'; url: string } | { kind: 'page'; url: string }
 
 /** Where a carousel picture, shortcut or advertisement leads; undefined for unknown types. */
 export function linkTarget(type: unknown, id: unknown): Target | undefined {

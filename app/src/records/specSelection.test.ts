@@ -23,7 +23,11 @@ const tap = (info: SpuDetail, selection: Selection, specId: number, valueId: num
   tapValue(selection, info.goods ?? [], specId, valueId)
 
 describe('opening the selector', () => {
-  const info = spu([spec(1, 'A', [11, 12]), spec(2, 'B', [21, 22])], [goods(7, [11, 21]), goods(8, [12, 22])], goods(8, [12, 22]))
+  const info = spu(
+    [spec(1, 'A', [11, 12]), spec(2, 'B', [21, 22])],
+    [goods(7, [11, 21]), goods(8, [12, 22])],
+    goods(8, [12, 22]),
+  )
 
   it('preselects the default variant', () => {
     const selection = openSelection(info)
@@ -44,7 +48,12 @@ describe('opening the selector', () => {
   })
 
   it('survives a reply without specs or variants', () => {
-    expect(openSelection({ id: 1 })).toEqual({ specs: [], selectedValueIds: [], selectedSpecValueMap: {}, selectGoods: {} })
+    expect(openSelection({ id: 1 })).toEqual({
+      specs: [],
+      selectedValueIds: [],
+      selectedSpecValueMap: {},
+      selectGoods: {},
+    })
   })
 })
 
@@ -69,7 +78,11 @@ describe('tapping values', () => {
   })
 
   it('unselects a value tapped again, leaving no variant', () => {
-    const info = spu([spec(1, 'A', [11, 12]), spec(2, 'B', [21])], [goods(1, [11, 21]), goods(2, [12, 21])], goods(1, [11, 21]))
+    const info = spu(
+      [spec(1, 'A', [11, 12]), spec(2, 'B', [21])],
+      [goods(1, [11, 21]), goods(2, [12, 21])],
+      goods(1, [11, 21]),
+    )
     const again = tap(info, openSelection(info), 1, 11)
     expect(again.selectedValueIds).toEqual([21])
     expect(again.selectedSpecValueMap).toEqual({ 2: 21 })
@@ -77,7 +90,11 @@ describe('tapping values', () => {
   })
 
   it('moves the choice within a spec and keeps the other specs', () => {
-    const info = spu([spec(1, 'A', [11, 12]), spec(2, 'B', [21])], [goods(1, [11, 21]), goods(2, [12, 21])], goods(1, [11, 21]))
+    const info = spu(
+      [spec(1, 'A', [11, 12]), spec(2, 'B', [21])],
+      [goods(1, [11, 21]), goods(2, [12, 21])],
+      goods(1, [11, 21]),
+    )
     const moved = tap(info, openSelection(info), 1, 12)
     expect(moved.selectedValueIds).toEqual([12, 21])
     expect(moved.selectGoods.id).toBe(2)
@@ -132,10 +149,17 @@ function random(seed: number) {
 
 function randomSpu(next: () => number, specCount: number, valueCount: number, variantCount: number) {
   const specs = Array.from({ length: specCount }, (_, s) =>
-    spec(s + 1, String.fromCharCode(65 + s), Array.from({ length: valueCount }, (_, v) => (s + 1) * 100 + v)),
+    spec(
+      s + 1,
+      String.fromCharCode(65 + s),
+      Array.from({ length: valueCount }, (_, v) => (s + 1) * 100 + v),
+    ),
   )
   const variants = Array.from({ length: variantCount }, (_, g) =>
-    goods(g + 1, specs.map((item) => item.values![Math.floor(next() * valueCount)].id as number)),
+    goods(
+      g + 1,
+      specs.map((item) => item.values![Math.floor(next() * valueCount)].id as number),
+    ),
   )
   return spu(specs, variants)
 }

@@ -6,13 +6,14 @@ import type { FastifyReply } from 'fastify'
  * A ttl of 0 keeps nothing.
  */
 export function createReplyCache(ttlMs: number, now: () => number, maxEntries = 2000) {
-  const entries = new Map<string, { at: number; body: Promise<string> }>()
+  const entries = new Map<string, { at: number; body: Promise<Buffer> }>()
 
   return {
     async send(reply: FastifyReply, key: string, produce: () => Promise<unknown>): Promise<FastifyReply> {
       let entry = entries.get(key)
       if (!entry || now() - entry.at >= ttlMs) {
-        const body = produce().then((value) => JSON.stringify(value))
+        // kept as bytes: encoding the text again for every reply costs more than the rest of a hit
+        const body = produce().then((value) => Buffer.from(JSON.stringify(value)))
         entry = { at: now(), body }
         if (ttlMs > 0) {
           if (entries.size >= maxEntries) entries.clear()

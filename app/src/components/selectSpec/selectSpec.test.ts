@@ -53,7 +53,9 @@ const button = (label: string) =>
     (item) => item.textContent?.trim() === label,
   )!
 const toast = () =>
-  [...document.querySelectorAll<HTMLElement>('.van-toast')].find((item) => item.style.display !== 'none')?.textContent?.trim() ?? ''
+  [...document.querySelectorAll<HTMLElement>('.van-toast')]
+    .find((item) => item.style.display !== 'none')
+    ?.textContent?.trim() ?? ''
 async function tap(label: string) {
   button(label).click()
   await settle()

@@ -3,17 +3,38 @@ import { closeToast } from 'vant'
 import { $emit } from '@/platform/bus'
 import { switchTab } from '@/platform/navigation'
 import { globalData } from '@/globalData'
-import { closeApp, deferred, fakeServer, ok, openApp, settle, topScreen, type Envelope } from '@/components/goods/testkit'
+import {
+  closeApp,
+  deferred,
+  fakeServer,
+  ok,
+  openApp,
+  settle,
+  topScreen,
+  type Envelope,
+} from '@/components/goods/testkit'
 
 const tree = [
-  { id: 1, name: '板材', children: [{ id: 11, name: '多层板' }, { id: 12, name: '颗粒板' }] },
+  {
+    id: 1,
+    name: '板材',
+    children: [
+      { id: 11, name: '多层板' },
+      { id: 12, name: '颗粒板' },
+    ],
+  },
   { id: 2, name: '电工', children: [] },
   { id: 3, name: '瓷砖', children: [{ id: 31, name: '地砖' }] },
   { id: 4, name: '涂料', children: [{ id: 41, name: '乳胶漆' }] },
 ]
 const page = (n: number, total = 25) =>
   ok({
-    list: Array.from({ length: n < 3 ? 10 : 5 }, (_, i) => ({ id: n * 100 + i, name: `商品${n}-${i}`, show_price: 1, min_price: 8 })),
+    list: Array.from({ length: n < 3 ? 10 : 5 }, (_, i) => ({
+      id: n * 100 + i,
+      name: `商品${n}-${i}`,
+      show_price: 1,
+      min_price: 8,
+    })),
     pagination: { page: n, size: 10, total },
   })
 
@@ -38,7 +59,11 @@ afterEach(() => {
   vi.unstubAllGlobals()
 })
 
-const goodsRequests = () => server.to('GET', '/goods/spus').map((item) => item.fields).filter((f) => f.cate1 !== undefined)
+const goodsRequests = () =>
+  server
+    .to('GET', '/goods/spus')
+    .map((item) => item.fields)
+    .filter((f) => f.cate1 !== undefined)
 async function openCategory(cate1 = 0) {
   app = await openApp()
   globalData.defaultCate1 = cate1
@@ -116,7 +141,12 @@ describe('replies out of order', () => {
     await items[2].trigger('click')
     await items[3].trigger('click')
     await settle()
-    late.resolve(ok({ list: [{ id: 999, name: '地砖货品', show_price: 1, min_price: 1 }], pagination: { page: 1, size: 10, total: 1 } }))
+    late.resolve(
+      ok({
+        list: [{ id: 999, name: '地砖货品', show_price: 1, min_price: 1 }],
+        pagination: { page: 1, size: 10, total: 1 },
+      }),
+    )
     await settle()
     expect(topScreen(app).text()).not.toContain('地砖货品')
     expect(topScreen(app).findAll('.goods-row')).toHaveLength(10)

@@ -13,7 +13,16 @@ const product = {
   images: ['/p/1.png', '/p/2.png', '/p/3.png'],
   description: ['/p/d1.png'],
   attrs: [{ name: '产地', value: '江苏' }],
-  specs: [{ id: 1, name: '规格', values: [{ id: 11, name: '1.5平方' }, { id: 12, name: '2.5平方' }] }],
+  specs: [
+    {
+      id: 1,
+      name: '规格',
+      values: [
+        { id: 11, name: '1.5平方' },
+        { id: 12, name: '2.5平方' },
+      ],
+    },
+  ],
   goods: [
     { id: 81, price: '9.9', unit: '卷', spec_values: '1.5平方', spec_value_ids: [11], alias: '国标' },
     { id: 82, price: '19.9', unit: '卷', spec_values: '2.5平方', spec_value_ids: [12] },
@@ -51,7 +60,9 @@ async function openDetail(query = '?id=8') {
 }
 const text = () => topScreen(app).text().replace(/\s+/g, ' ')
 const toast = () =>
-  [...document.querySelectorAll<HTMLElement>('.van-toast')].find((item) => item.style.display !== 'none')?.textContent?.trim() ?? ''
+  [...document.querySelectorAll<HTMLElement>('.van-toast')]
+    .find((item) => item.style.display !== 'none')
+    ?.textContent?.trim() ?? ''
 
 describe('goods detail', () => {
   it('shows the default variant, its parameters row and the gallery position', async () => {
@@ -80,7 +91,9 @@ describe('goods detail', () => {
     cartNum = 150
     await topScreen(app).find('.detail__add').trigger('click')
     await settle()
-    const add = [...document.querySelectorAll<HTMLButtonElement>('.select-spec__btn')].find((b) => b.textContent?.trim() === '加入购物车')!
+    const add = [...document.querySelectorAll<HTMLButtonElement>('.select-spec__btn')].find(
+      (b) => b.textContent?.trim() === '加入购物车',
+    )!
     add.click()
     await settle()
     expect(server.to('POST', '/cart/add')[0].fields).toMatchObject({ goods_id: '81', num: '1' })
@@ -91,7 +104,9 @@ describe('goods detail', () => {
     await openDetail()
     await topScreen(app).find('.detail__row').trigger('click')
     await settle()
-    const chosen = [...document.querySelectorAll<HTMLButtonElement>('.select-spec__value')].find((b) => b.textContent?.trim() === '1.5平方')!
+    const chosen = [...document.querySelectorAll<HTMLButtonElement>('.select-spec__value')].find(
+      (b) => b.textContent?.trim() === '1.5平方',
+    )!
     chosen.click()
     await settle()
     document.querySelector<HTMLButtonElement>('.select-spec__close')!.click()
@@ -118,7 +133,11 @@ describe('goods list', () => {
     ]
     navigateTo('/pages/goods/list').emit('setDefaultListData', { list })
     await settle()
-    expect(topScreen(app).findAll('.goods-card').map((card) => card.find('.goods-card__title').text())).toEqual(['甲', '丙'])
+    expect(
+      topScreen(app)
+        .findAll('.goods-card')
+        .map((card) => card.find('.goods-card__title').text()),
+    ).toEqual(['甲', '丙'])
     expect(topScreen(app).find('.goods-card .price').text().replace(/\s/g, '')).toBe('¥1.00/个')
   })
 

@@ -3,7 +3,16 @@ import { closeToast } from 'vant'
 import { $emit } from '@/platform/bus'
 import { getCurrentPages, navigateBack } from '@/platform/navigation'
 import { globalData } from '@/globalData'
-import { closeApp, deferred, fakeServer, ok, openApp, settle, topScreen, type Envelope } from '@/components/goods/testkit'
+import {
+  closeApp,
+  deferred,
+  fakeServer,
+  ok,
+  openApp,
+  settle,
+  topScreen,
+  type Envelope,
+} from '@/components/goods/testkit'
 import { getHomeCustomer, setCurrStore, setHomeCustomer } from '@/utils/session'
 
 const ad = (n: number) => ({ type: 'ad', style: { margin_top: 10 }, data: [{ url: `/p/ad${n}.png`, target_type: 9 }] })
@@ -28,9 +37,16 @@ beforeEach(() => {
   layoutReplies = []
   server = fakeServer({
     'GET /custom/home': (fields) => (layoutReplies.shift() ?? (() => layout([], Number(fields.offset))))(fields),
-    'GET /goods/spus': () => ok({ list: [spu(1, 12), spu(2, 12.5), spu(3, '12.05')], pagination: { page: 1, size: 10, total: 3 } }),
+    'GET /goods/spus': () =>
+      ok({ list: [spu(1, 12), spu(2, 12.5), spu(3, '12.05')], pagination: { page: 1, size: 10, total: 3 } }),
     'GET /cart/goods_num': () => ok({ num: 0 }),
-    'GET /goods/categories': () => ok({ list: [{ id: 1, name: '板材', children: [] }, { id: 5, name: '电工', children: [{ id: 51 }] }] }),
+    'GET /goods/categories': () =>
+      ok({
+        list: [
+          { id: 1, name: '板材', children: [] },
+          { id: 5, name: '电工', children: [{ id: 51 }] },
+        ],
+      }),
   })
   setCurrStore({ id: 3, name: '西湖旗舰店杭州' })
 })
@@ -130,7 +146,11 @@ describe('paging the feed', () => {
 })
 
 describe('blocks', () => {
-  const goodsBlock = (style: object, data: unknown[]) => ({ type: 'goods', style: { num: 4, name: '热销板材', ...style }, data })
+  const goodsBlock = (style: object, data: unknown[]) => ({
+    type: 'goods',
+    style: { num: 4, name: '热销板材', ...style },
+    data,
+  })
 
   it('shows the first num goods, skips those without variants, and hands all to the goods list', async () => {
     const six = [1, 2, 3, 4, 5, 6].map((id) => spu(id, 10, id === 2 ? { goods: [] } : {}))
@@ -184,7 +204,10 @@ describe('blocks', () => {
   })
 
   it('opens the notice dialog with the whole content', async () => {
-    layoutReplies = [() => layout([{ type: 'notice', style: {}, data: { name: '春季促销', content: '全场板材九折，详情到店咨询。' } }])]
+    layoutReplies = [
+      () =>
+        layout([{ type: 'notice', style: {}, data: { name: '春季促销', content: '全场板材九折，详情到店咨询。' } }]),
+    ]
     app = await openApp()
     await app.find('.notice__more').trigger('click')
     await settle()

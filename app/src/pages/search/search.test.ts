@@ -1,7 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { closeToast } from 'vant'
 import { navigateTo } from '@/platform/navigation'
-import { closeApp, deferred, fakeServer, ok, openApp, settle, topScreen, type Envelope } from '@/components/goods/testkit'
+import {
+  closeApp,
+  deferred,
+  fakeServer,
+  ok,
+  openApp,
+  settle,
+  topScreen,
+  type Envelope,
+} from '@/components/goods/testkit'
 
 let results: (fields: Record<string, string>) => Envelope | Promise<Envelope>
 let server: ReturnType<typeof fakeServer>
@@ -30,14 +39,24 @@ async function openSearch() {
   await settle()
 }
 const screen = () => topScreen(app)
-const searches = () => server.to('GET', '/goods/spus').map((item) => item.fields).filter((f) => 'keyword' in f)
+const searches = () =>
+  server
+    .to('GET', '/goods/spus')
+    .map((item) => item.fields)
+    .filter((f) => 'keyword' in f)
 async function search(word: string) {
   await screen().find('.search__input').setValue(word)
   await screen().find('form').trigger('submit')
   await settle()
 }
-const history = () => screen().findAll('.search__section').at(0)!.findAll('.search__tag').map((tag) => tag.text())
-const stored = () => JSON.parse(localStorage.getItem(Object.keys(localStorage).find((k) => k.includes('historyKeyList'))!)!)
+const history = () =>
+  screen()
+    .findAll('.search__section')
+    .at(0)!
+    .findAll('.search__tag')
+    .map((tag) => tag.text())
+const stored = () =>
+  JSON.parse(localStorage.getItem(Object.keys(localStorage).find((k) => k.includes('historyKeyList'))!)!)
 
 describe('search history', () => {
   it('keeps three entries for three searches of 电线', async () => {

@@ -1,10 +1,26 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { getCurrentPages, navigateTo } from '@/platform/navigation'
 import { demoProvider, LocationRefused, setLocationProvider } from '@/platform/geo'
-import { closeApp, deferred, fakeServer, ok, openApp, settle, topScreen, type Envelope } from '@/components/goods/testkit'
+import {
+  closeApp,
+  deferred,
+  fakeServer,
+  ok,
+  openApp,
+  settle,
+  topScreen,
+  type Envelope,
+} from '@/components/goods/testkit'
 import { getCurrStore, getCurrStoreInfo, setCurrStore } from '@/utils/session'
 
-const store = (id: number, extra = {}) => ({ id, name: `门店${id}`, address: `文一路${id}号`, area_string: '浙江省杭州市', distance: 0, ...extra })
+const store = (id: number, extra = {}) => ({
+  id,
+  name: `门店${id}`,
+  address: `文一路${id}号`,
+  area_string: '浙江省杭州市',
+  distance: 0,
+  ...extra,
+})
 const storePage = (page: number, total = 25) =>
   ok({
     list: Array.from({ length: page < 3 ? 10 : 5 }, (_, i) => store(page * 100 + i)),
@@ -45,7 +61,11 @@ async function scrollToEnd() {
 
 describe('store selection', () => {
   it('lists the stores near the position and shows the current store', async () => {
-    stores = () => ok({ list: [store(2, { distance: 125 }), store(3, { area_string: undefined })], pagination: { page: 1, size: 10, total: 2 } })
+    stores = () =>
+      ok({
+        list: [store(2, { distance: 125 }), store(3, { area_string: undefined })],
+        pagination: { page: 1, size: 10, total: 2 },
+      })
     await openStores()
     expect(listRequests()[0]).toEqual({ page: '1', longitude: expect.any(String), latitude: expect.any(String) })
     expect(Number(listRequests()[0].longitude)).toBeGreaterThan(0)

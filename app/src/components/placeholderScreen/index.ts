@@ -1,0 +1,4 @@
+import PlaceholderScreen from './PlaceholderScreen.vue'
+
+export { PlaceholderScreen }
+export default PlaceholderScreen
