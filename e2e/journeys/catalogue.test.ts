@@ -131,3 +131,61 @@ describe('catalogue as a visitor', () => {
     await shot(page, 'catalogue-selector')
   })
 })
+
+describe('catalogue as the demo shopper', () => {
+  it('adds a chosen variant to the cart and the badge follows the server', async () => {
+    const login = await api('/auth/login', {
+      method: 'POST',
+      body: new URLSearchParams({ phone: '13800138000', password: 'demo1234', login_type: 'pwd' }).toString(),
+    })
+    expect(login.code).toBe(200)
+    const user = login.data as { token: string }
+    const before = await api('/cart/goods_num', { token: user.token })
+    expect(before.code).toBe(200)
+
+    context = await newPhone(browser)
+    await skipConsent(context, 'privacy_consent')
+    // signed in as the session store keeps it: flag, user record and the token in the protected store
+    await context.addInitScript((record) => {
+      localStorage.setItem('is_login', '1')
+      localStorage.setItem('user_info', JSON.stringify(record))
+      localStorage.setItem('secure:token', record.token)
+    }, user)
+    const page = await context.newPage()
+    await page.goto('/pages/search/index')
+
+    const search = screen(page, 'pages/search/index')
+    await search.locator('.search__input').fill('木工板')
+    await search.locator('.search__input').press('Enter')
+    await search.locator('.goods-card', { hasText: 'E0级杉木芯' }).click()
+
+    const detail = screen(page, 'pages/goods/detail')
+    await detail.locator('.detail__position').waitFor()
+    await detail.locator('.detail__add').click()
+    const sheet = page.locator('[data-test="select-spec"]')
+    const disabled = sheet.locator('.select-spec__value.is-disabled').first()
+    await disabled.waitFor()
+    expect(await disabled.isDisabled()).toBe(true)
+
+    // move to another full choice: unselect the second spec, pick the other thickness, then a grade it allows
+    const specs = sheet.locator('.select-spec__spec')
+    await specs.nth(1).locator('.select-spec__value.is-selected').click()
+    await specs.nth(0).locator('.select-spec__value:not(.is-selected)').first().click()
+    await specs.nth(1).locator('.select-spec__value:not(.is-disabled)').first().click()
+    await expect.poll(() => sheet.locator('.select-spec__chosen').textContent()).not.toContain('--')
+    await sheet.locator('.stepper__plus').click()
+    await shot(page, 'catalogue-selector-chosen')
+    await sheet.getByRole('button', { name: '加入购物车', exact: true }).click()
+    await page.locator('[data-test="select-spec"]').waitFor({ state: 'hidden' })
+
+    const after = await api('/cart/goods_num', { token: user.token })
+    expect(Number(after.data.num)).toBeGreaterThan(Number(before.data.num))
+    const expected = Number(after.data.num) > 99 ? '99+' : String(after.data.num)
+    await expect.poll(() => detail.locator('.detail__cart .van-badge').textContent()).toBe(expected)
+    await shot(page, 'catalogue-detail-badge')
+
+    await detail.locator('.detail__cart').click()
+    await expect.poll(() => where(page)).toBe('/pages/cart/index')
+    await expect.poll(() => tab(page, '购物车').locator('.van-badge').textContent()).toBe(expected)
+  })
+})

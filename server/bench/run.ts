@@ -29,9 +29,14 @@ const runs = [
 
 const rows: { name: string; rps: number; p99: number; errors: number }[] = []
 for (const run of runs) {
-  await autocannon({ url: run.url, connections: 50, duration: 2, headers })
+  await autocannon({ url: run.url, connections: 50, duration: 3, headers })
   const result = await autocannon({ url: run.url, connections: 50, duration, headers })
-  rows.push({ name: run.name, rps: Math.round(result.requests.average), p99: result.latency.p99, errors: result.errors + result.non2xx })
+  rows.push({
+    name: run.name,
+    rps: Math.round(result.requests.average),
+    p99: result.latency.p99,
+    errors: result.errors + result.non2xx,
+  })
 }
 child.kill('SIGTERM')
 
@@ -40,5 +45,11 @@ console.log(`\n${duration} s per run, 50 connections, loopback`)
 console.log('operation'.padEnd(34) + 'req/s'.padStart(9) + 'p99 ms'.padStart(9) + '  of bare'.padStart(10) + '  errors')
 for (const row of rows) {
   const share = `${Math.round((row.rps / bareRps) * 100)}%`
-  console.log(row.name.padEnd(34) + String(row.rps).padStart(9) + String(row.p99).padStart(9) + share.padStart(10) + String(row.errors).padStart(8))
+  console.log(
+    row.name.padEnd(34) +
+      String(row.rps).padStart(9) +
+      String(row.p99).padStart(9) +
+      share.padStart(10) +
+      String(row.errors).padStart(8),
+  )
 }

@@ -23,7 +23,11 @@ const bare = Fastify()
 const payload = { code: 200, message: 'ok', data: { list: [{ id: 1, name: 'bare' }] } }
 bare.get('/bare', async () => payload)
 // the same size of reply as the shop's product page, to tell payload cost from the shop's own
-const sized = JSON.stringify({ code: 200, message: 'ok', data: { list: Array.from({ length: 10 }, (_, id) => ({ id, text: 'x'.repeat(950) })) } })
+const sized = JSON.stringify({
+  code: 200,
+  message: 'ok',
+  data: { list: Array.from({ length: 10 }, (_, id) => ({ id, text: 'x'.repeat(950) })) },
+})
 bare.get('/bare-10k', async (_request, reply) => reply.type('application/json; charset=utf-8').send(sized))
 await bare.listen({ port: 0, host: '127.0.0.1' })
 

@@ -33,6 +33,10 @@ export async function buildApp({ db, config, clock, sms, extraRoutes = [] }: App
   app.decorate('sms', sms)
 
   installErrorHandling(app)
+  // No client sends compressed bodies: spare every request the decompression check.
+  app.addHook('onRoute', (route) => {
+    route.decompress = false
+  })
   await app.register(compress, { encodings: ['br', 'gzip'], threshold: 1024 })
   await app.register(formbody, { bodyLimit: 1024 * 1024 })
   await app.register(multipart, {

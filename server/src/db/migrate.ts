@@ -13,9 +13,13 @@ async function currentSchema(db: Db): Promise<string | undefined> {
   return rows[0]?.schema
 }
 
-export async function migrateToLatest(db: Db): Promise<void> {
+export async function createMigrator(db: Db): Promise<Migrator> {
   const schema = await currentSchema(db)
-  const migrator = new Migrator({ db, provider: migrationProvider, ...(schema ? { migrationTableSchema: schema } : {}) })
+  return new Migrator({ db, provider: migrationProvider, ...(schema ? { migrationTableSchema: schema } : {}) })
+}
+
+export async function migrateToLatest(db: Db): Promise<void> {
+  const migrator = await createMigrator(db)
   const { error, results } = await migrator.migrateToLatest()
   const failed = results?.find((result) => result.status === 'Error')
   if (error || failed) {

@@ -52,6 +52,15 @@ describe('envelope and errors', () => {
     expect(response.body).not.toMatch(/secret|srv|stack/)
   })
 
+  it('compresses a large reply for a client that accepts it', async () => {
+    const response = await t.inject({
+      url: '/v1/goods/spus',
+      headers: { 'x-zel-tenant': '10000', 'accept-encoding': 'gzip' },
+    })
+    expect(response.headers['content-encoding']).toBe('gzip')
+    expect(JSON.parse(zlib.gunzipSync(response.rawPayload).toString())).toMatchObject({ code: 200 })
+  })
+
   it('answers a malformed JSON body with the envelope', async () => {
     const response = await t.inject({
       method: 'POST',

@@ -9,7 +9,7 @@ const YEAR = 'public, max-age=31536000, immutable'
 export const uploadsDir = (dataDir: string) => path.join(dataDir, 'uploads')
 export const UPLOADS_PREFIX = '/files/uploads/'
 
-const apiPrefixes = ['/v1/', '/files/', '/demo/', '/sandbox/']
+const servicePrefixes = ['/files/', '/demo/', '/sandbox/']
 
 /** The built app at / (history fallback to index.html) and uploaded files under /files/uploads/. */
 export async function serveFiles(app: FastifyInstance): Promise<void> {
@@ -46,9 +46,10 @@ export async function serveFiles(app: FastifyInstance): Promise<void> {
 
   app.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) => {
     const url = request.url.split('?')[0]
-    const isApi = url === '/v1' || apiPrefixes.some((prefix) => url.startsWith(prefix))
-    if (isApi) return reply.status(200).send({ code: 404, message: '接口不存在', data: null })
-    const wantsPage = (request.method === 'GET' || request.method === 'HEAD') && !path.extname(url)
+    if (url === '/v1' || url.startsWith('/v1/'))
+      return reply.status(200).send({ code: 404, message: '接口不存在', data: null })
+    const isService = servicePrefixes.some((prefix) => url.startsWith(prefix))
+    const wantsPage = !isService && (request.method === 'GET' || request.method === 'HEAD') && !path.extname(url)
     if (wantsPage && hasApp) {
       return reply.header('Cache-Control', 'no-cache').sendFile('index.html', dist)
     }

@@ -57,7 +57,11 @@ export function createTenantResolver(db: Db, cacheMs: number, now: () => number 
 
   async function lookUp(request: FastifyRequest, tenantId: number, storeId: number, key: string): Promise<void> {
     if (tenantId === 0) throw notFound('商户不存在')
-    const tenant = await db.selectFrom('tenant').select(['id', 'name', 'logo']).where('id', '=', tenantId).executeTakeFirst()
+    const tenant = await db
+      .selectFrom('tenant')
+      .select(['id', 'name', 'logo'])
+      .where('id', '=', tenantId)
+      .executeTakeFirst()
     if (!tenant) throw notFound('商户不存在')
     const store = storeId === 0 ? await findDefaultStore(db, tenantId) : await findStore(db, tenantId, storeId)
     if (!store) throw notFound('门店不存在')

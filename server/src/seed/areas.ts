@@ -33,7 +33,11 @@ export function regionRows(): AreaRow[] {
 }
 
 async function insertInBatches(db: Db, rows: AreaRow[]) {
-  for (let i = 0; i < rows.length; i += 500) await db.insertInto('area').values(rows.slice(i, i + 500)).execute()
+  for (let i = 0; i < rows.length; i += 500)
+    await db
+      .insertInto('area')
+      .values(rows.slice(i, i + 500))
+      .execute()
 }
 
 const step: SeedStep = {

@@ -38,7 +38,13 @@ async function insertCategories(db: Db): Promise<Map<string, number>> {
   return ids
 }
 
-async function insertProduct(db: Db, product: DemoProduct, cates: Map<string, number>, sort: number, createdAt: string) {
+async function insertProduct(
+  db: Db,
+  product: DemoProduct,
+  cates: Map<string, number>,
+  sort: number,
+  createdAt: string,
+) {
   const [cate1, cate2] = product.cate
   const spu = await db
     .insertInto('spu')

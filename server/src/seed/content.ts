@@ -99,7 +99,14 @@ function layoutFor(
     target_type,
     target_id,
   })
-  const boards = ['E0级杉木芯木工板', '岩板餐桌（即将上架）', '生态免漆木工板', '多层实木板', '纸面石膏板 9.5mm', '橱柜专用多层板']
+  const boards = [
+    'E0级杉木芯木工板',
+    '岩板餐桌（即将上架）',
+    '生态免漆木工板',
+    '多层实木板',
+    '纸面石膏板 9.5mm',
+    '橱柜专用多层板',
+  ]
   const rotate = <T>(list: T[]) => [...list.slice(storeIndex % list.length), ...list.slice(0, storeIndex % list.length)]
   return [
     {
@@ -134,7 +141,11 @@ function layoutFor(
         icon('领券中心', 'be185d', 8),
       ],
     },
-    { type: 'ad', style: { margin_top: 10, module_type: 1, border_radius: 10 }, data: [banner('新人领券 最高减 200', 8, 0, 'ad')] },
+    {
+      type: 'ad',
+      style: { margin_top: 10, module_type: 1, border_radius: 10 },
+      data: [banner('新人领券 最高减 200', 8, 0, 'ad')],
+    },
     {
       type: 'goods',
       style: { margin_top: 12, name: '热销板材', num: 4, title_color: '#222222', hide_title: 0 },
@@ -181,8 +192,16 @@ function layoutFor(
         icon('样板间', '0ea5e9', 7, articles[2]),
       ],
     },
-    { type: 'ad', style: { margin_top: 10, module_type: 0, border_radius: 0 }, data: [banner('木纹砖 会员专享价', 2, spu('200×1200 木纹砖'), 'ad')] },
-    { type: 'article', style: { margin_top: 10, num: 2, hide_title: 1, name: '门店动态' }, data: { article_ids: articles.slice(3) } },
+    {
+      type: 'ad',
+      style: { margin_top: 10, module_type: 0, border_radius: 0 },
+      data: [banner('木纹砖 会员专享价', 2, spu('200×1200 木纹砖'), 'ad')],
+    },
+    {
+      type: 'article',
+      style: { margin_top: 10, num: 2, hide_title: 1, name: '门店动态' },
+      data: { article_ids: articles.slice(3) },
+    },
     { type: 'guess_like', style: { margin_top: 12, title_color: '#e4393c', hide_title: 0 }, data: [] },
   ]
 }
@@ -195,7 +214,12 @@ const GLOBAL_STYLES = [
 ]
 
 async function categoryIds(db: Db) {
-  const rows = await db.selectFrom('category').select(['id', 'name']).where('tenant_id', '=', DEMO_TENANT_ID).where('parent_id', '=', 0).execute()
+  const rows = await db
+    .selectFrom('category')
+    .select(['id', 'name'])
+    .where('tenant_id', '=', DEMO_TENANT_ID)
+    .where('parent_id', '=', 0)
+    .execute()
   return new Map(rows.map((row) => [row.name, row.id]))
 }
 
@@ -221,7 +245,11 @@ const step: SeedStep = {
       const storeId = stores[store.key]
       await db
         .insertInto('home_layout')
-        .values({ tenant_id: DEMO_TENANT_ID, store_id: storeId, style: JSON.stringify(GLOBAL_STYLES[index % GLOBAL_STYLES.length]) })
+        .values({
+          tenant_id: DEMO_TENANT_ID,
+          store_id: storeId,
+          style: JSON.stringify(GLOBAL_STYLES[index % GLOBAL_STYLES.length]),
+        })
         .execute()
       const blocks = layoutFor(index, store.color, cates, spus, articleIds)
       await db

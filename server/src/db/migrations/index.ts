@@ -6,6 +6,8 @@ export const migrationProvider: MigrationProvider = {
     return {
       '001_foundation': await import('./001_foundation.ts'),
       '002_content_catalogue': await import('./002_content_catalogue.ts'),
+      '003_accounts': await import('./003_accounts.ts'),
+      '004_orders_payments': await import('./004_orders_payments.ts'),
     }
   },
 }

@@ -49,7 +49,8 @@ describe('getGoodsCategory', () => {
 })
 
 describe('getGoodsSpu', () => {
-  const tree = async () => (await t.get('/v1/goods/categories')).data.list as { id: number; name: string; children: { id: number }[] }[]
+  const tree = async () =>
+    (await t.get('/v1/goods/categories')).data.list as { id: number; name: string; children: { id: number }[] }[]
 
   it('answers the recommended products when sent no fields, paged', async () => {
     const first = await t.get('/v1/goods/spus')
@@ -117,7 +118,9 @@ describe('getGoodsSpu', () => {
 
   it('refuses a second level that is not under the first, and a second level sent as first', async () => {
     const [boards, plumbing] = await tree()
-    expect(await t.get('/v1/goods/spus', { cate1: boards.id, cate2: plumbing.children[0].id })).toMatchObject({ code: 404 })
+    expect(await t.get('/v1/goods/spus', { cate1: boards.id, cate2: plumbing.children[0].id })).toMatchObject({
+      code: 404,
+    })
     expect(await t.get('/v1/goods/spus', { cate1: boards.children[0].id })).toMatchObject({ code: 404 })
   })
 })
@@ -212,7 +215,19 @@ describe('getGoodsSpuInfo', () => {
     await t.db.insertInto('tenant').values({ id: 20000, name: '别家', logo: '', created_at: '' }).execute()
     await t.db
       .insertInto('store')
-      .values({ tenant_id: 20000, name: '店', logo: '', area_string: '', address: '', longitude: null, latitude: null, is_master: 1, service_phone: '', sort: 0, created_at: '' })
+      .values({
+        tenant_id: 20000,
+        name: '店',
+        logo: '',
+        area_string: '',
+        address: '',
+        longitude: null,
+        latitude: null,
+        is_master: 1,
+        service_phone: '',
+        sort: 0,
+        created_at: '',
+      })
       .execute()
     expect(await t.get(`/v1/goods/spu/${ids.get('钢卷尺 5米')}`, {}, { tenant: 20000 })).toMatchObject({ code: 404 })
   })

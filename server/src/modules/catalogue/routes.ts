@@ -31,7 +31,9 @@ export default async function catalogueRoutes(app: FastifyInstance): Promise<voi
     async (request, reply) => {
       const viewer = { signedIn: request.shopper !== null }
       const key = `spu:${request.tenant.id}:${viewer.signedIn}:${request.params.id}`
-      return cache.send(reply, key, async () => ok(await spuDetail(app.db, request.tenant.id, request.params.id, viewer)))
+      return cache.send(reply, key, async () =>
+        ok(await spuDetail(app.db, request.tenant.id, request.params.id, viewer)),
+      )
     },
   )
 }

@@ -51,7 +51,10 @@ function goodsRecord(row: GoodsRow, showPrice: boolean): GoodsRecord {
 
 /** The default variant is the cheapest, the first of equals. */
 function cheapest(rows: GoodsRow[]): GoodsRow | undefined {
-  return rows.reduce<GoodsRow | undefined>((best, row) => (!best || row.price_cents < best.price_cents ? row : best), undefined)
+  return rows.reduce<GoodsRow | undefined>(
+    (best, row) => (!best || row.price_cents < best.price_cents ? row : best),
+    undefined,
+  )
 }
 
 function summarise(spu: SpuRow, goods: GoodsRow[], viewer: Viewer) {
@@ -120,7 +123,8 @@ export async function listSpus(db: Db, tenantId: number, query: SpuQuery, viewer
   }
   if (filter.cate2) {
     const cate2 = await findCategory(db, tenantId, filter.cate2)
-    if (!cate2 || cate2.parent_id === 0 || (filter.cate1 && cate2.parent_id !== filter.cate1)) throw notFound('分类不存在')
+    if (!cate2 || cate2.parent_id === 0 || (filter.cate1 && cate2.parent_id !== filter.cate1))
+      throw notFound('分类不存在')
   }
   if (!filter.cate1 && !filter.cate2 && !filter.keyword) filter.recommendedOnly = true
   const { limit, offset } = pageWindow(query.page, SPU_PAGE_SIZE)

@@ -15,7 +15,7 @@ interface Block {
 
 async function wholeFeed(store = 0, step = 6): Promise<Block[]> {
   const blocks: Block[] = []
-  for (let offset = 0; ; ) {
+  for (let offset = 0; ;) {
     const { code, data } = await t.get('/v1/custom/home', { offset, step }, { store })
     expect(code).toBe(200)
     expect(data).toMatchObject({ offset, step, global: { style: expect.any(Object) } })
@@ -26,12 +26,19 @@ async function wholeFeed(store = 0, step = 6): Promise<Block[]> {
   }
 }
 
-const storeIds = async () => (await t.db.selectFrom('store').select('id').where('tenant_id', '=', 10000).orderBy('sort').execute()).map((row) => row.id)
+const storeIds = async () =>
+  (await t.db.selectFrom('store').select('id').where('tenant_id', '=', 10000).orderBy('sort').execute()).map(
+    (row) => row.id,
+  )
 
 describe('getCustomHome', () => {
   it('pages the store layout by offset and step to an empty page', async () => {
     const blocks = await wholeFeed()
-    const stored = await t.db.selectFrom('home_block').select('id').where('store_id', '=', (await storeIds())[0]).execute()
+    const stored = await t.db
+      .selectFrom('home_block')
+      .select('id')
+      .where('store_id', '=', (await storeIds())[0])
+      .execute()
     expect(blocks).toHaveLength(stored.length)
     expect(blocks.length).toBeGreaterThan(12)
     expect((await wholeFeed(0, 50)).map((block) => block.type)).toEqual(blocks.map((block) => block.type))
@@ -43,13 +50,28 @@ describe('getCustomHome', () => {
       new Set(['carousel', 'notice', 'shortcut_menu', 'ad', 'goods', 'article', 'guess_like', 'live_stream']),
     )
     const styleMembers = new Set(blocks.flatMap((block) => Object.keys(block.style ?? {})))
-    const members = ['margin_top', 'module_type', 'border_radius', 'bg_color', 'title_color', 'text_color', 'hide_title', 'name', 'num']
+    const members = [
+      'margin_top',
+      'module_type',
+      'border_radius',
+      'bg_color',
+      'title_color',
+      'text_color',
+      'hide_title',
+      'name',
+      'num',
+    ]
     for (const member of members) expect(styleMembers).toContain(member)
     expect(blocks.some((block) => block.style === undefined)).toBe(true)
     const links = blocks
       .filter((block) => ['carousel', 'shortcut_menu', 'ad'].includes(block.type))
       .flatMap((block) => block.data as { url: string; target_type: number; target_id: number }[])
-    for (const link of links) expect(link).toMatchObject({ url: expect.any(String), target_type: expect.any(Number), target_id: expect.any(Number) })
+    for (const link of links)
+      expect(link).toMatchObject({
+        url: expect.any(String),
+        target_type: expect.any(Number),
+        target_id: expect.any(Number),
+      })
     expect(new Set(links.map((link) => link.target_type))).toEqual(new Set([1, 2, 3, 4, 5, 6, 7, 8, 9]))
   })
 
@@ -58,16 +80,32 @@ describe('getCustomHome', () => {
     const goodsBlocks = blocks.filter((block) => block.type === 'goods')
     for (const block of goodsBlocks) {
       for (const spu of block.data as Record<string, unknown>[]) {
-        expect(spu).toMatchObject({ id: expect.any(Number), cover: expect.any(String), brand_name: expect.any(String), name: expect.any(String), show_price: expect.any(Number), min_price: expect.any(String), goods: expect.any(Array) })
+        expect(spu).toMatchObject({
+          id: expect.any(Number),
+          cover: expect.any(String),
+          brand_name: expect.any(String),
+          name: expect.any(String),
+          show_price: expect.any(Number),
+          min_price: expect.any(String),
+          goods: expect.any(Array),
+        })
       }
     }
     const overNum = goodsBlocks.find((block) => (block.data as unknown[]).length > Number(block.style?.num))
     expect(overNum).toBeDefined()
     expect((goodsBlocks[0].data as { goods: unknown[] }[]).some((spu) => spu.goods.length === 0)).toBe(true)
-    const articles = blocks.filter((block) => block.type === 'article').flatMap((block) => block.data as Record<string, unknown>[])
+    const articles = blocks
+      .filter((block) => block.type === 'article')
+      .flatMap((block) => block.data as Record<string, unknown>[])
     expect(new Set(articles.map((article) => article.content_type))).toEqual(new Set([1, 2, 3]))
     for (const article of articles) {
-      expect(article).toMatchObject({ id: expect.any(Number), title: expect.any(String), abstract: expect.any(String), cover: expect.any(String), content: expect.any(String) })
+      expect(article).toMatchObject({
+        id: expect.any(Number),
+        title: expect.any(String),
+        abstract: expect.any(String),
+        cover: expect.any(String),
+        content: expect.any(String),
+      })
     }
     const notice = blocks.find((block) => block.type === 'notice')!
     expect(notice.data).toEqual({ name: expect.any(String), content: expect.any(String) })
@@ -80,7 +118,10 @@ describe('getCustomHome', () => {
 
   it('hides prices kept for shoppers inside goods blocks from visitors', async () => {
     const hidden = (blocks: Block[]) =>
-      blocks.filter((block) => block.type === 'goods').flatMap((block) => block.data as { show_price: number; min_price: string }[]).filter((spu) => spu.show_price === 0)
+      blocks
+        .filter((block) => block.type === 'goods')
+        .flatMap((block) => block.data as { show_price: number; min_price: string }[])
+        .filter((spu) => spu.show_price === 0)
     expect(hidden(await wholeFeed())).toEqual([expect.objectContaining({ min_price: '' })])
     const { token } = await t.createShopper()
     const signedIn = await t.get('/v1/custom/home', { offset: 0, step: 50 }, { token })
@@ -89,7 +130,8 @@ describe('getCustomHome', () => {
 
   it('gives each store its own page background', async () => {
     const styles = []
-    for (const store of await storeIds()) styles.push((await t.get('/v1/custom/home', { offset: 0, step: 1 }, { store })).data.global.style)
+    for (const store of await storeIds())
+      styles.push((await t.get('/v1/custom/home', { offset: 0, step: 1 }, { store })).data.global.style)
     expect(styles.map((style) => style.bg_type)).toEqual([2, 1, 3, 0])
     expect(styles[0].bg_linear_color).toEqual({ begin: expect.any(String), end: expect.any(String) })
     expect(styles[1].bg_color).toMatch(/^#/)
@@ -101,10 +143,30 @@ describe('getCustomHome', () => {
     await t.db.insertInto('tenant').values({ id: 20000, name: '空', logo: '', created_at: '' }).execute()
     await t.db
       .insertInto('store')
-      .values({ tenant_id: 20000, name: '空店', logo: '', area_string: '', address: '', longitude: null, latitude: null, is_master: 1, service_phone: '', sort: 0, created_at: '' })
+      .values({
+        tenant_id: 20000,
+        name: '空店',
+        logo: '',
+        area_string: '',
+        address: '',
+        longitude: null,
+        latitude: null,
+        is_master: 1,
+        service_phone: '',
+        sort: 0,
+        created_at: '',
+      })
       .execute()
-    expect((await t.get('/v1/custom/home', {}, { tenant: 20000 })).data).toEqual({ global: { style: { bg_type: 0 } }, list: [], offset: 0, step: 6 })
-    expect(await t.get('/v1/custom/home', {}, { tenant: 20000, store: master })).toMatchObject({ code: 404, message: '门店不存在' })
+    expect((await t.get('/v1/custom/home', {}, { tenant: 20000 })).data).toEqual({
+      global: { style: { bg_type: 0 } },
+      list: [],
+      offset: 0,
+      step: 6,
+    })
+    expect(await t.get('/v1/custom/home', {}, { tenant: 20000, store: master })).toMatchObject({
+      code: 404,
+      message: '门店不存在',
+    })
   })
 
   it.each([
@@ -121,7 +183,10 @@ describe('getCustomHome', () => {
 describe('getArticleInfo', () => {
   it('finds an article by id and by code, dated in China time', async () => {
     const byCode = await t.get('/v1/cms/article', { id: '', code: 'shuidian-guide' })
-    expect(byCode).toMatchObject({ code: 200, data: { title: expect.any(String), content_type: 1, author: '王师傅', send_time: '2026-02-12 09:30:00' } })
+    expect(byCode).toMatchObject({
+      code: 200,
+      data: { title: expect.any(String), content_type: 1, author: '王师傅', send_time: '2026-02-12 09:30:00' },
+    })
     expect(byCode.data.content).toContain('<script>')
     expect(byCode.data.content).toContain('onerror=')
     const byId = await t.get('/v1/cms/article', { id: byCode.data.id, code: '' })

@@ -18,7 +18,12 @@ const articleRecord = <T extends ArticleRow>(row: T) => ({ ...row, send_time: ch
 
 function findArticlesByIds(db: Db, tenantId: number, ids: number[]) {
   if (ids.length === 0) return Promise.resolve([])
-  return db.selectFrom('article').select(articleColumns).where('tenant_id', '=', tenantId).where('id', 'in', ids).execute()
+  return db
+    .selectFrom('article')
+    .select(articleColumns)
+    .where('tenant_id', '=', tenantId)
+    .where('id', 'in', ids)
+    .execute()
 }
 
 export async function findArticle(db: Db, tenantId: number, by: { id?: number; code?: string }) {
@@ -65,7 +70,9 @@ async function resolveBlocks(db: Db, tenantId: number, blocks: StoredBlock[], vi
     data: JSON.parse(block.data) as unknown,
   }))
   const idsOf = (type: string, key: string) =>
-    parsed.filter((block) => block.type === type).flatMap((block) => (block.data as Record<string, number[]>)[key] ?? [])
+    parsed
+      .filter((block) => block.type === type)
+      .flatMap((block) => (block.data as Record<string, number[]>)[key] ?? [])
   const [spus, articles] = await Promise.all([
     summariesOf(db, tenantId, [...new Set(idsOf('goods', 'spu_ids'))], viewer),
     findArticlesByIds(db, tenantId, [...new Set(idsOf('article', 'article_ids'))]),
@@ -74,7 +81,8 @@ async function resolveBlocks(db: Db, tenantId: number, blocks: StoredBlock[], vi
   const articleById = new Map(articles.map((article) => [article.id, articleRecord(article)]))
   return parsed.map(({ type, style, data }) => {
     let content = data
-    if (type === 'goods') content = ((data as { spu_ids?: number[] }).spu_ids ?? []).flatMap((id) => spuById.get(id) ?? [])
+    if (type === 'goods')
+      content = ((data as { spu_ids?: number[] }).spu_ids ?? []).flatMap((id) => spuById.get(id) ?? [])
     if (type === 'article') {
       content = ((data as { article_ids?: number[] }).article_ids ?? []).flatMap((id) => articleById.get(id) ?? [])
     }

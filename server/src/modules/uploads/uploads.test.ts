@@ -95,6 +95,16 @@ describe('upload', () => {
     expect(await t.post('/v1/common/upload', { file: 'x' })).toMatchObject({ code: 422, message: '缺少字段 file' })
   })
 
+  it.each([
+    '/files/uploads/..%2f..%2fshop.db',
+    '/files/uploads/../uploads/../../x',
+    '/files/uploads/%2e%2e/%2e%2e/etc/passwd',
+  ])('serves nothing outside the uploads for %s', async (url) => {
+    const response = await t.inject({ url })
+    expect(response.statusCode).toBe(404)
+    expect(response.body).not.toContain('root:')
+  })
+
   it('does not vouch for addresses it did not hand out', async () => {
     expect(await isUploadedPath(t.db, '/files/uploads/0123456789abcdef0123456789abcdef.png')).toBe(false)
     expect(await isUploadedPath(t.db, 'https://elsewhere.example/a.png')).toBe(false)

@@ -1,0 +1,40 @@
+import { mount } from '@vue/test-utils'
+import { describe, expect, it } from 'vitest'
+import type { Spu } from '@/records/goods'
+import GoodsCard from './GoodsCard.vue'
+import GoodsRow from './GoodsRow.vue'
+
+const spu = (extra: Partial<Spu>): Spu => ({ id: 5, brand_name: '立邦', name: '乳胶漆', show_price: 1, min_price: 12, ...extra })
+
+describe.each([
+  ['card', GoodsCard],
+  ['row', GoodsRow],
+])('goods %s', (_, component) => {
+  const text = (props: Partial<Spu>) => mount(component, { props: { spu: spu(props) } }).text().replace(/\s+/g, '')
+
+  it.each([
+    [{ min_goods: { unit: '桶' } }, '¥12.00/桶'],
+    [{ min_goods: { unit: '' } }, '¥12.00/个'],
+    [{ min_goods: null, min_price: '8.80' }, '¥8.80/个'],
+  ])('shows the price of %j as %s', (props, price) => expect(text(props)).toContain(price))
+
+  it.each([
+    [{ show_price: 0 }, '登录查看价格'],
+    [{ show_price: 0, hide_price_text: '到店询价' }, '到店询价'],
+  ])('shows the placeholder for %j', (props, placeholder) => {
+    expect(text(props)).toContain(placeholder)
+    expect(text(props)).not.toContain('¥')
+    expect(text(props)).not.toContain('选规格')
+  })
+
+  it('shows an empty placeholder for an empty hide_price_text', () => {
+    expect(text({ show_price: 0, hide_price_text: '' })).toBe('立邦乳胶漆')
+  })
+
+  it('opens the selector from "选规格" without opening the product', async () => {
+    const wrapper = mount(component, { props: { spu: spu({}) } })
+    await wrapper.find('button').trigger('click')
+    expect(wrapper.emitted('choose')).toEqual([[5]])
+    expect(wrapper.emitted('open')).toBeUndefined()
+  })
+})
