@@ -22,8 +22,8 @@ const headers = { 'x-zel-tenant': '10000', 'x-zel-store': '0' }
 const runs = [
   { name: 'bare Fastify JSON route', url: `http://127.0.0.1:${ports.bare}/bare` },
   { name: 'bare Fastify, 10 KB reply', url: `http://127.0.0.1:${ports.bare}/bare-10k` },
-  { name: 'getGoodsSpu page 1', url: `http://127.0.0.1:${ports.shop}/v1/goods/spus?page=1` },
   { name: 'getGoodsSpu category page 1', url: `http://127.0.0.1:${ports.shop}/v1/goods/spus?cate1=1&cate2=0&page=1` },
+  { name: 'getGoodsSpu page 1', url: `http://127.0.0.1:${ports.shop}/v1/goods/spus?page=1` },
   { name: 'getCustomHome offset 0 step 6', url: `http://127.0.0.1:${ports.shop}/v1/custom/home?offset=0&step=6` },
 ]
 

@@ -4,4 +4,5 @@ export const routeModules = [
   import('./content/routes.ts'),
   import('./uploads/routes.ts'),
   import('./catalogue/routes.ts'),
+  import('./orders/routes.ts'),
 ]

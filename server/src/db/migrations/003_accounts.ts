@@ -111,11 +111,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .on('coupon_code')
     .columns(['coupon_id', 'user_id'])
     .execute()
-  await db.schema
-    .createIndex('coupon_code_user')
-    .on('coupon_code')
-    .columns(['tenant_id', 'user_id', 'used'])
-    .execute()
+  await db.schema.createIndex('coupon_code_user').on('coupon_code').columns(['tenant_id', 'user_id', 'used']).execute()
 
   await withCreatedAt(
     withId(db, db.schema.createTable('feedback'))

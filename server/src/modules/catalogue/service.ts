@@ -57,7 +57,13 @@ function cheapest(rows: GoodsRow[]): GoodsRow | undefined {
   )
 }
 
-function summarise(spu: SpuRow, goods: GoodsRow[], viewer: Viewer) {
+/** Lists read only how many variants a product has; their full records come with the detail. */
+function briefGoodsRecord(row: GoodsRow, showPrice: boolean) {
+  const { id, price, unit, spec_values, spec_value_ids, cover } = goodsRecord(row, showPrice)
+  return { id, price, unit, spec_values, spec_value_ids, cover }
+}
+
+function summarise(spu: SpuRow, goods: GoodsRow[], viewer: Viewer, full: boolean) {
   const showPrice = !spu.price_for_members || viewer.signedIn
   const min = cheapest(goods)
   const maxCents = goods.reduce((max, row) => Math.max(max, row.price_cents), 0)
@@ -71,7 +77,7 @@ function summarise(spu: SpuRow, goods: GoodsRow[], viewer: Viewer) {
     min_price: showPrice ? priceText(min?.price_cents ?? 0) : '',
     max_price: showPrice ? priceText(maxCents) : '',
     min_goods: min ? goodsRecord(min, showPrice) : null,
-    goods: goods.map((row) => goodsRecord(row, showPrice)),
+    goods: goods.map((row) => (full ? goodsRecord(row, showPrice) : briefGoodsRecord(row, showPrice))),
   }
 }
 
@@ -80,17 +86,23 @@ export type SpuSummary = ReturnType<typeof summarise>
 /** Summaries of the given products in the given order; unknown or withdrawn ids are left out. */
 export async function summariesOf(db: Db, tenantId: number, ids: number[], viewer: Viewer): Promise<SpuSummary[]> {
   const spus = await findSpusByIds(db, tenantId, ids)
-  return withGoods(db, spus, viewer, ids)
+  return withGoods(db, spus, viewer, false, ids)
 }
 
-async function withGoods(db: Db, spus: SpuRow[], viewer: Viewer, order?: number[]): Promise<SpuSummary[]> {
+async function withGoods(
+  db: Db,
+  spus: SpuRow[],
+  viewer: Viewer,
+  full: boolean,
+  order?: number[],
+): Promise<SpuSummary[]> {
   const goods = await findGoodsOfSpus(
     db,
     spus.map((spu) => spu.id),
   )
   const bySpu = new Map<number, GoodsRow[]>()
   for (const row of goods) bySpu.set(row.spu_id, [...(bySpu.get(row.spu_id) ?? []), row])
-  const summaries = spus.map((spu) => summarise(spu, bySpu.get(spu.id) ?? [], viewer))
+  const summaries = spus.map((spu) => summarise(spu, bySpu.get(spu.id) ?? [], viewer, full))
   if (!order) return summaries
   const byId = new Map(summaries.map((summary) => [summary.id, summary]))
   return order.flatMap((id) => byId.get(id) ?? [])
@@ -129,13 +141,13 @@ export async function listSpus(db: Db, tenantId: number, query: SpuQuery, viewer
   if (!filter.cate1 && !filter.cate2 && !filter.keyword) filter.recommendedOnly = true
   const { limit, offset } = pageWindow(query.page, SPU_PAGE_SIZE)
   const { rows, total } = await findSpuPage(db, tenantId, filter, limit, offset)
-  return { list: await withGoods(db, rows, viewer), pagination: pagination(query.page, SPU_PAGE_SIZE, total) }
+  return { list: await withGoods(db, rows, viewer, false), pagination: pagination(query.page, SPU_PAGE_SIZE, total) }
 }
 
 export async function spuDetail(db: Db, tenantId: number, id: number, viewer: Viewer) {
   const spu = await findSpuDetail(db, tenantId, id)
   if (!spu) throw notFound('商品不存在')
-  const [summary] = await withGoods(db, [spu], viewer)
+  const [summary] = await withGoods(db, [spu], viewer, true)
   const specs = await findSpecsOfSpu(db, id)
   const images = spu.images === null ? undefined : (JSON.parse(spu.images) as string[])
   return {

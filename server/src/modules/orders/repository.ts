@@ -1,0 +1,216 @@
+import type { Insertable, Selectable } from 'kysely'
+import { isPostgres } from '../../db/columns.ts'
+import type { Db } from '../../db/index.ts'
+import type { OrderLineTable, ShopOrderTable } from './tables.ts'
+
+export type OrderRow = Selectable<ShopOrderTable>
+export type OrderLineRow = Selectable<OrderLineTable>
+
+/** Goods on sale in the tenant, with what an order line keeps of them. */
+export function findGoodsForOrder(db: Db, tenantId: number, goodsIds: number[]) {
+  if (goodsIds.length === 0) return Promise.resolve([])
+  return db
+    .selectFrom('goods')
+    .innerJoin('spu', 'spu.id', 'goods.spu_id')
+    .leftJoin('goods_member_price', 'goods_member_price.goods_id', 'goods.id')
+    .select([
+      'goods.id',
+      'goods.price_cents',
+      'goods_member_price.price_cents as member_cents',
+      'goods.unit',
+      'goods.spec_values',
+      'goods.cover',
+      'goods.stock',
+      'spu.cover as spu_cover',
+      'spu.brand_name',
+      'spu.name',
+    ])
+    .where('goods.tenant_id', '=', tenantId)
+    .where('spu.on_sale', '=', 1)
+    .where('goods.id', 'in', goodsIds)
+    .execute()
+}
+
+export function findEnabledActivities(db: Db, tenantId: number, storeId: number) {
+  return db
+    .selectFrom('activity')
+    .select(['id', 'name', 'threshold_cents', 'deduct_cents'])
+    .where('tenant_id', '=', tenantId)
+    .where('store_id', '=', storeId)
+    .where('enabled', '=', 1)
+    .orderBy('id')
+    .execute()
+}
+
+export function findOrderOfShopper(db: Db, tenantId: number, userId: number, orderId: number) {
+  return db
+    .selectFrom('shop_order')
+    .selectAll()
+    .where('id', '=', orderId)
+    .where('tenant_id', '=', tenantId)
+    .where('user_id', '=', userId)
+    .executeTakeFirst()
+}
+
+export function findOrderById(db: Db, orderId: number) {
+  return db.selectFrom('shop_order').selectAll().where('id', '=', orderId).executeTakeFirst()
+}
+
+/** Reads the order and, on PostgreSQL, holds its row until the transaction ends. */
+export function lockOrder(trx: Db, orderId: number) {
+  return trx
+    .selectFrom('shop_order')
+    .selectAll()
+    .where('id', '=', orderId)
+    .$if(isPostgres(trx), (query) => query.forUpdate())
+    .executeTakeFirst()
+}
+
+export async function insertOrder(trx: Db, order: Insertable<ShopOrderTable>): Promise<number> {
+  const row = await trx.insertInto('shop_order').values(order).returning('id').executeTakeFirstOrThrow()
+  return row.id
+}
+
+export async function insertOrderLines(trx: Db, lines: Insertable<OrderLineTable>[]): Promise<void> {
+  if (lines.length > 0) await trx.insertInto('order_line').values(lines).execute()
+}
+
+/** Takes the quantity off the shelf unless too little is left; false when it was. */
+export async function takeStock(trx: Db, goodsId: number, num: number): Promise<boolean> {
+  const result = await trx
+    .updateTable('goods')
+    .set((eb) => ({ stock: eb('stock', '-', num) }))
+    .where('id', '=', goodsId)
+    .where('stock', '>=', num)
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) === 1
+}
+
+export function findLinesOfOrders(db: Db, orderIds: number[]) {
+  if (orderIds.length === 0) return Promise.resolve([])
+  return db.selectFrom('order_line').selectAll().where('order_id', 'in', orderIds).orderBy('id').execute()
+}
+
+export type OrderFilter = (typeof ORDER_STEP_FILTERS)[number]
+export const ORDER_STEP_FILTERS = [0, 1, 2, 3, 4, 5] as const
+
+function ordersOfShopper(db: Db, tenantId: number, userId: number, filter: number) {
+  let query = db.selectFrom('shop_order').where('tenant_id', '=', tenantId).where('user_id', '=', userId)
+  if (filter === 1) query = query.where('is_paid', '!=', 1)
+  if (filter === 2) query = query.where('step', '<=', 1)
+  if (filter === 3) query = query.where('step', '>=', 2).where('step', '<=', 4)
+  if (filter === 4) query = query.where('step', '=', 5)
+  if (filter === 5) query = query.where('step', '>=', 6)
+  return query
+}
+
+export function findOrderPage(db: Db, tenantId: number, userId: number, filter: number, limit: number, offset: number) {
+  return ordersOfShopper(db, tenantId, userId, filter)
+    .selectAll()
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .offset(offset)
+    .execute()
+}
+
+export async function countOrders(db: Db, tenantId: number, userId: number, filter: number): Promise<number> {
+  const row = await ordersOfShopper(db, tenantId, userId, filter)
+    .select((eb) => eb.fn.countAll().as('total'))
+    .executeTakeFirstOrThrow()
+  return Number(row.total)
+}
+
+/** The counts behind the user centre's badges, in one pass. */
+export async function countOrdersByState(db: Db, tenantId: number, userId: number) {
+  const row = await db
+    .selectFrom('shop_order')
+    .select((eb) => [
+      eb.fn.sum<number>(eb.case().when('is_paid', '!=', 1).then(1).else(0).end()).as('unpaid'),
+      eb.fn
+        .sum<number>(eb.case().when(eb.and([eb('step', '>=', 2), eb('step', '<=', 4)])).then(1).else(0).end())
+        .as('to_ship'),
+      eb.fn.sum<number>(eb.case().when('step', '=', 5).then(1).else(0).end()).as('on_the_way'),
+      eb.fn.sum<number>(eb.case().when('step', '>=', 6).then(1).else(0).end()).as('done'),
+    ])
+    .where('tenant_id', '=', tenantId)
+    .where('user_id', '=', userId)
+    .executeTakeFirstOrThrow()
+  const openRefunds = await db
+    .selectFrom('refund')
+    .select((eb) => eb.fn.countAll().as('total'))
+    .where('tenant_id', '=', tenantId)
+    .where('user_id', '=', userId)
+    .where('step', '<', 5)
+    .executeTakeFirstOrThrow()
+  return {
+    unpaid: Number(row.unpaid ?? 0),
+    toShip: Number(row.to_ship ?? 0),
+    onTheWay: Number(row.on_the_way ?? 0),
+    done: Number(row.done ?? 0),
+    openRefunds: Number(openRefunds.total),
+  }
+}
+
+export function findDeliveriesOfOrder(db: Db, orderId: number) {
+  return db.selectFrom('delivery').selectAll().where('order_id', '=', orderId).orderBy('id').execute()
+}
+
+export function findDriversOfDeliveries(db: Db, deliveryIds: number[]) {
+  if (deliveryIds.length === 0) return Promise.resolve([])
+  return db
+    .selectFrom('delivery_driver')
+    .selectAll()
+    .where('delivery_id', 'in', deliveryIds)
+    .orderBy('id')
+    .execute()
+}
+
+export function findLinesOfDeliveries(db: Db, deliveryIds: number[]) {
+  if (deliveryIds.length === 0) return Promise.resolve([])
+  return db
+    .selectFrom('delivery_line')
+    .innerJoin('order_line', 'order_line.id', 'delivery_line.order_line_id')
+    .select([
+      'delivery_line.delivery_id',
+      'order_line.goods_id',
+      'order_line.goods_brand',
+      'order_line.goods_name',
+      'order_line.goods_spec',
+      'order_line.goods_unit',
+      'delivery_line.num',
+    ])
+    .where('delivery_line.delivery_id', 'in', deliveryIds)
+    .orderBy('delivery_line.id')
+    .execute()
+}
+
+/** 0 none yet, 2 WeChat, 3 Alipay, 4 balance; a second kind of payment makes it 5, mixed. */
+export function combinedPaymentType(current: number, added: number): number {
+  return current === 0 || current === added ? added : 5
+}
+
+/**
+ * Books a payment on the order read as `order`; false, and nothing written, when the order's
+ * amount due has changed since it was read.
+ */
+export async function applyPaymentToOrder(
+  trx: Db,
+  order: Pick<OrderRow, 'id' | 'paid_cents' | 'need_pay_cents' | 'payment_type'>,
+  amountCents: number,
+  paymentType: number,
+): Promise<boolean> {
+  if (amountCents <= 0 || amountCents > order.need_pay_cents) return false
+  const needPay = order.need_pay_cents - amountCents
+  const result = await trx
+    .updateTable('shop_order')
+    .set({
+      paid_cents: order.paid_cents + amountCents,
+      need_pay_cents: needPay,
+      is_paid: needPay === 0 ? 1 : 2,
+      payment_type: combinedPaymentType(order.payment_type, paymentType),
+    })
+    .where('id', '=', order.id)
+    .where('need_pay_cents', '=', order.need_pay_cents)
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) === 1
+}

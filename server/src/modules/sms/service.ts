@@ -1,0 +1,157 @@
+import crypto from 'node:crypto'
+import type { Db } from '../../db/index.ts'
+import { refuse } from '../../http/envelope.ts'
+import type { SmsSender } from '../../sms.ts'
+
+export const CODE_TYPES = ['app_login', 'app_register', 'app_forget_password'] as const
+export type CodeType = (typeof CODE_TYPES)[number]
+
+export const CODE_TTL_MS = 5 * 60 * 1000
+export const RESEND_AFTER_MS = 60 * 1000
+export const MAX_WRONG_TRIES = 5
+
+/** The phone rule of sign-in: eleven digits, "1" then 3 to 9. */
+export const PHONE_PATTERN = '^1[3-9][0-9]{9}$'
+
+const codeHash = (tenantId: number, phone: string, type: string, code: string) =>
+  crypto.createHash('sha256').update(`${tenantId}:${phone}:${type}:${code}`).digest('hex')
+
+async function phoneHasAccount(db: Db, tenantId: number, phone: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('app_user')
+    .select('id')
+    .where('tenant_id', '=', tenantId)
+    .where('phone', '=', phone)
+    .executeTakeFirst()
+  return row !== undefined
+}
+
+/**
+ * Sends a new six-digit code: at most one per phone per minute; a registration code only to a
+ * phone without an account, the others only to a phone with one. Earlier codes of the same kind
+ * stop working.
+ */
+export async function sendCode(
+  db: Db,
+  sms: SmsSender,
+  request: { tenantId: number; phone: string; type: CodeType; now: Date },
+  log?: { error(details: object, message: string): void },
+): Promise<void> {
+  const { tenantId, phone, type, now } = request
+  const hasAccount = await phoneHasAccount(db, tenantId, phone)
+  if (type === 'app_register' && hasAccount) throw refuse(409, '该手机号已注册，请直接登录')
+  if (type !== 'app_register' && !hasAccount) throw refuse(404, '该手机号尚未注册')
+
+  const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0')
+  const since = new Date(now.getTime() - RESEND_AFTER_MS).toISOString()
+  const id = await db.transaction().execute(async (trx) => {
+    const recent = await trx
+      .selectFrom('sms_code')
+      .select('created_at')
+      .where('tenant_id', '=', tenantId)
+      .where('phone', '=', phone)
+      .where('created_at', '>', since)
+      .orderBy('created_at', 'desc')
+      .limit(1)
+      .executeTakeFirst()
+    if (recent) {
+      const wait = Math.ceil((new Date(recent.created_at).getTime() + RESEND_AFTER_MS - now.getTime()) / 1000)
+      throw refuse(429, `验证码发送过于频繁，请${Math.max(wait, 1)}秒后再试`)
+    }
+    await trx
+      .updateTable('sms_code')
+      .set({ used: 1 })
+      .where('tenant_id', '=', tenantId)
+      .where('phone', '=', phone)
+      .where('type', '=', type)
+      .where('used', '=', 0)
+      .execute()
+    const row = await trx
+      .insertInto('sms_code')
+      .values({
+        tenant_id: tenantId,
+        phone,
+        type,
+        code_hash: codeHash(tenantId, phone, type, code),
+        expires_at: new Date(now.getTime() + CODE_TTL_MS).toISOString(),
+        wrong_tries: 0,
+        used: 0,
+        created_at: now.toISOString(),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    return row.id
+  })
+
+  try {
+    await sms.send(phone, type, code)
+  } catch (error) {
+    await db.deleteFrom('sms_code').where('id', '=', id).execute()
+    log?.error({ err: error }, 'sms not sent')
+    throw refuse(502, '短信发送失败，请稍后再试')
+  }
+}
+
+const VOID_CODE = '验证码已失效，请重新获取'
+
+/**
+ * Checks a code; with `consume` a right code is used up. Every try counts before the comparison,
+ * so parallel guesses cannot get past the limit: after five wrong tries the code is void.
+ */
+export async function verifyCode(
+  db: Db,
+  request: { tenantId: number; phone: string; type: CodeType; code: string; now: Date; consume: boolean },
+): Promise<void> {
+  const { tenantId, phone, type, code, now } = request
+  const current = await db
+    .selectFrom('sms_code')
+    .select(['id', 'code_hash'])
+    .where('tenant_id', '=', tenantId)
+    .where('phone', '=', phone)
+    .where('type', '=', type)
+    .where('used', '=', 0)
+    .where('expires_at', '>', now.toISOString())
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst()
+  if (!current) throw refuse(422, VOID_CODE)
+
+  const counted = await db
+    .updateTable('sms_code')
+    .set((eb) => ({ wrong_tries: eb('wrong_tries', '+', 1) }))
+    .where('id', '=', current.id)
+    .where('used', '=', 0)
+    .where('wrong_tries', '<', MAX_WRONG_TRIES)
+    .executeTakeFirst()
+  if (Number(counted.numUpdatedRows) !== 1) throw refuse(422, VOID_CODE)
+
+  const given = Buffer.from(codeHash(tenantId, phone, type, code))
+  const right = crypto.timingSafeEqual(given, Buffer.from(current.code_hash))
+  if (!right) {
+    const voided = await db
+      .updateTable('sms_code')
+      .set({ used: 1 })
+      .where('id', '=', current.id)
+      .where('wrong_tries', '>=', MAX_WRONG_TRIES)
+      .executeTakeFirst()
+    if (Number(voided.numUpdatedRows) === 1) throw refuse(422, '验证码错误次数过多，请重新获取')
+    throw refuse(422, '验证码错误')
+  }
+
+  if (request.consume) {
+    const used = await db
+      .updateTable('sms_code')
+      .set({ used: 1 })
+      .where('id', '=', current.id)
+      .where('used', '=', 0)
+      .executeTakeFirst()
+    if (Number(used.numUpdatedRows) !== 1) throw refuse(422, VOID_CODE)
+  } else {
+    // a right check is not a wrong try
+    await db
+      .updateTable('sms_code')
+      .set((eb) => ({ wrong_tries: eb('wrong_tries', '-', 1) }))
+      .where('id', '=', current.id)
+      .execute()
+  }
+}
