@@ -4,5 +4,13 @@ export const routeModules = [
   import('./content/routes.ts'),
   import('./uploads/routes.ts'),
   import('./catalogue/routes.ts'),
+  import('./sms/routes.ts'),
+  import('./auth/routes.ts'),
+  import('./account/routes.ts'),
+  import('./cart/routes.ts'),
+  import('./addresses/routes.ts'),
+  import('./coupons/routes.ts'),
+  import('./feedback-invite/routes.ts'),
   import('./orders/routes.ts'),
+  import('./payments/routes.ts'),
 ]

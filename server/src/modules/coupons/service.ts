@@ -1,0 +1,212 @@
+import type { Db } from '../../db/index.ts'
+import { fieldRefusal, notFound, Refusal, refuse } from '../../http/envelope.ts'
+import { pageWindow, pagination } from '../../http/paging.ts'
+import { centsText, priceText } from '../../money.ts'
+import {
+  countHeldCoupons,
+  countOpenOffers,
+  findCouponCodeOfShopper,
+  findHeldCoupons,
+  findOffer,
+  findOpenOffers,
+  findValidCouponCodes,
+  type HeldCouponFilter,
+  insertCouponCode,
+  takeOfferStock,
+} from './repository.ts'
+import { CASH, couponDeductionCents, type CouponTerms, discountText } from './rules.ts'
+
+export const COUPON_PAGE_SIZE = 10
+const DAY_MS = 24 * 3600 * 1000
+const CHINA_OFFSET_MS = 8 * 3600 * 1000
+
+/** "2026-03-01T08:00:00+08:00": the moment, written in China time so that the date reads right there. */
+export function chinaIsoText(iso: string): string {
+  const shifted = new Date(new Date(iso).getTime() + CHINA_OFFSET_MS).toISOString()
+  return `${shifted.slice(0, 19)}+08:00`
+}
+
+const chinaDate = (iso: string) => chinaIsoText(iso).slice(0, 10).replace(/-/g, '.')
+
+type Terms = CouponTerms & { name: string; description: string }
+
+function termsRecord(coupon: Terms) {
+  return {
+    type: coupon.type,
+    name: coupon.name,
+    desc: coupon.description,
+    price: coupon.type === CASH ? priceText(coupon.price_cents) : '0',
+    discount: coupon.type === CASH ? 0 : Number(discountText(coupon.discount_tenths)),
+    min_use_amount: priceText(coupon.min_use_cents),
+  }
+}
+
+type OfferRow = NonNullable<Awaited<ReturnType<typeof findOffer>>>
+
+function effectiveText(offer: OfferRow): string {
+  if (offer.begin_at && offer.end_at) return `${chinaDate(offer.begin_at)}-${chinaDate(offer.end_at)}`
+  return `领取后${offer.valid_days}天内有效`
+}
+
+function offerRecord(offer: OfferRow, received: boolean) {
+  return {
+    id: offer.id,
+    ...termsRecord(offer),
+    effective_text: effectiveText(offer),
+    remain: Math.max(offer.stock - offer.claimed, 0),
+    is_received: received ? 1 : 0,
+  }
+}
+
+async function receivedIds(db: Db, tenantId: number, userId: number | undefined, couponIds: number[]) {
+  if (!userId || couponIds.length === 0) return new Set<number>()
+  const rows = await db
+    .selectFrom('coupon_code')
+    .select('coupon_id')
+    .where('tenant_id', '=', tenantId)
+    .where('user_id', '=', userId)
+    .where('coupon_id', 'in', couponIds)
+    .execute()
+  return new Set(rows.map((row) => row.coupon_id))
+}
+
+export async function couponCentreList(db: Db, tenantId: number, userId: number | undefined, page: number, now: Date) {
+  const { limit, offset } = pageWindow(page, COUPON_PAGE_SIZE)
+  const [offers, total] = await Promise.all([
+    findOpenOffers(db, tenantId, now, limit, offset),
+    countOpenOffers(db, tenantId, now),
+  ])
+  const received = await receivedIds(
+    db,
+    tenantId,
+    userId,
+    offers.map((offer) => offer.id),
+  )
+  return {
+    list: offers.map((offer) => offerRecord(offer, received.has(offer.id))),
+    pagination: pagination(page, COUPON_PAGE_SIZE, total),
+  }
+}
+
+export async function couponCentreInfo(db: Db, tenantId: number, userId: number | undefined, couponId: number) {
+  const offer = await findOffer(db, tenantId, couponId)
+  if (!offer) throw notFound('优惠券不存在')
+  const received = await receivedIds(db, tenantId, userId, [offer.id])
+  return offerRecord(offer, received.has(offer.id))
+}
+
+/** One claim per shopper per offer, while stock and the offer last. */
+export async function receiveCoupon(db: Db, tenantId: number, userId: number, couponId: number, now: Date) {
+  const at = now.toISOString()
+  const claim = async (trx: Db) => {
+    const offer = await findOffer(trx, tenantId, couponId)
+    if (!offer) throw notFound('优惠券不存在')
+    if ((offer.offer_end_at && offer.offer_end_at <= at) || (offer.end_at && offer.end_at <= at)) {
+      throw refuse(409, '该优惠券已结束领取')
+    }
+    if (await findCouponCodeOfShopper(trx, tenantId, userId, couponId)) throw refuse(409, '您已领取过该优惠券')
+    if (!(await takeOfferStock(trx, couponId))) throw refuse(409, '优惠券已被领完')
+    const beginAt = offer.begin_at ?? at
+    const endAt = offer.end_at ?? new Date(now.getTime() + offer.valid_days * DAY_MS).toISOString()
+    return insertCouponCode(trx, { tenantId, userId, couponId, beginAt, endAt, now })
+  }
+  try {
+    return { id: await db.transaction().execute(claim) }
+  } catch (error) {
+    // a second claim racing the first meets the unique index
+    if (error instanceof Refusal) throw error
+    if (await findCouponCodeOfShopper(db, tenantId, userId, couponId)) throw refuse(409, '您已领取过该优惠券')
+    throw error
+  }
+}
+
+type HeldRow = Awaited<ReturnType<typeof findValidCouponCodes>>[number]
+
+function heldRecord(row: HeldRow) {
+  return {
+    id: row.id,
+    coupon_id: row.coupon_id,
+    ...termsRecord(row),
+    effective_begin_time: chinaIsoText(row.begin_at),
+    effective_end_time: chinaIsoText(row.end_at),
+    is_used: row.used,
+    used_at: row.used_at ? chinaIsoText(row.used_at) : '',
+  }
+}
+
+export async function heldCoupons(
+  db: Db,
+  tenantId: number,
+  userId: number,
+  query: { page: number } & HeldCouponFilter,
+  now: Date,
+) {
+  const { limit, offset } = pageWindow(query.page, COUPON_PAGE_SIZE)
+  const filter = { isUsed: query.isUsed, isEffective: query.isEffective }
+  const [rows, total] = await Promise.all([
+    findHeldCoupons(db, tenantId, userId, filter, now, limit, offset),
+    countHeldCoupons(db, tenantId, userId, filter, now),
+  ])
+  return { list: rows.map(heldRecord), pagination: pagination(query.page, COUPON_PAGE_SIZE, total) }
+}
+
+export interface GoodsQuantity {
+  goods_id: number
+  num: number
+}
+
+/** Reads a `goods_list` field: JSON text of `{ goods_id, num }` records, whole numbers in range. */
+export function parseGoodsList(field: string, text: string): GoodsQuantity[] {
+  let value: unknown
+  try {
+    value = JSON.parse(text)
+  } catch {
+    throw fieldRefusal(field)
+  }
+  if (!Array.isArray(value) || value.length === 0) throw refuse(422, '请选择商品')
+  if (value.length > 200) throw fieldRefusal(field, '超出范围')
+  const merged = new Map<number, number>()
+  for (const item of value) {
+    const goodsId = Number((item as GoodsQuantity | null)?.goods_id)
+    const num = Number((item as GoodsQuantity | null)?.num)
+    if (!Number.isInteger(goodsId) || goodsId < 1 || goodsId > 2147483647) throw fieldRefusal(field)
+    if (!Number.isInteger(num) || num < 1 || num > 9999) throw fieldRefusal(field, '超出范围')
+    merged.set(goodsId, (merged.get(goodsId) ?? 0) + num)
+  }
+  return [...merged].map(([goods_id, num]) => ({ goods_id, num }))
+}
+
+/** What the goods cost at their shelf prices, in cents; refuses goods the tenant does not sell. */
+export async function goodsTotalCents(db: Db, tenantId: number, goods: GoodsQuantity[]): Promise<number> {
+  const rows = await db
+    .selectFrom('goods')
+    .select(['id', 'price_cents'])
+    .where('tenant_id', '=', tenantId)
+    .where(
+      'id',
+      'in',
+      goods.map((line) => line.goods_id),
+    )
+    .execute()
+  const prices = new Map(rows.map((row) => [row.id, row.price_cents]))
+  let total = 0
+  for (const line of goods) {
+    const price = prices.get(line.goods_id)
+    if (price === undefined) throw notFound('商品不存在')
+    total += price * line.num
+  }
+  return total
+}
+
+/** The shopper's coupons usable on these goods now, the largest deduction first (checkout takes the first). */
+export async function usableCoupons(db: Db, tenantId: number, userId: number, goods: GoodsQuantity[], now: Date) {
+  const total = await goodsTotalCents(db, tenantId, goods)
+  const rows = await findValidCouponCodes(db, tenantId, userId, now)
+  const usable = rows
+    .map((row) => ({ row, deduction: couponDeductionCents(row, total) }))
+    .filter(({ deduction }) => deduction > 0)
+    .sort((a, b) => b.deduction - a.deduction || a.row.end_at.localeCompare(b.row.end_at) || a.row.id - b.row.id)
+  return {
+    list: usable.map(({ row, deduction }) => ({ ...heldRecord(row), deduct_amount: centsText(deduction) })),
+  }
+}

@@ -1,0 +1,188 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { toCents } from '../../money.ts'
+import { createTestApp, DEMO_TENANT_ID, type TestApp } from '../../test/helpers.ts'
+import { sumBalance } from '../account/repository.ts'
+import { goodsOnSale, placeOrder, shopperWithAddress, topUp } from '../orders/fixtures.ts'
+
+let t: TestApp
+let goodsId: number
+
+beforeAll(async () => {
+  t = await createTestApp()
+  goodsId = (await goodsOnSale(t, 1))[0].id
+})
+afterAll(() => t.close())
+
+const balanceOf = (userId: number) => sumBalance(t.db, DEMO_TENANT_ID, userId)
+
+async function orderRow(orderId: number) {
+  return t.db.selectFrom('shop_order').selectAll().where('id', '=', orderId).executeTakeFirstOrThrow()
+}
+
+async function ledger(userId: number) {
+  return t.db
+    .selectFrom('balance_movement')
+    .select(['obj_type', 'obj_id', 'price_type', 'amount_cents'])
+    .where('user_id', '=', userId)
+    .where('obj_type', '=', 'order_pay')
+    .execute()
+}
+
+/** A shopper with one unpaid order and the given balance. */
+async function shopperWithOrder(balanceCents: number) {
+  const shopper = await shopperWithAddress(t)
+  const orderId = await placeOrder(t, shopper.token, shopper.addressId, { products: [{ goods_id: goodsId, num: 2 }] })
+  if (balanceCents > 0) await topUp(t, shopper.userId, balanceCents)
+  const due = (await orderRow(orderId)).need_pay_cents
+  return { ...shopper, orderId, due }
+}
+
+async function expectConsistent(orderId: number) {
+  const order = await orderRow(orderId)
+  expect(order.paid_cents + order.need_pay_cents).toBe(order.total_cents)
+  expect(order.need_pay_cents).toBeGreaterThanOrEqual(0)
+  const reply = await t.db.selectFrom('app_user').select('id').where('id', '=', order.user_id).executeTakeFirst()
+  expect(await balanceOf(reply!.id)).toBeGreaterThanOrEqual(0)
+  return order
+}
+
+const confirm = (reference: string) => t.post('/sandbox/pay/confirm', { reference })
+
+describe('balancePayOrder', () => {
+  it('pays what is due from the balance in one movement', async () => {
+    const { userId, token, orderId, due } = await shopperWithOrder(100_000)
+    const reply = await t.post('/v1/pay/balance', { order_id: orderId }, { token })
+    expect(reply).toMatchObject({ code: 200, message: '支付成功' })
+    const order = await expectConsistent(orderId)
+    expect(order).toMatchObject({ is_paid: 1, payment_type: 4, paid_cents: due, need_pay_cents: 0 })
+    expect(await balanceOf(userId)).toBe(100_000 - due)
+    expect(await ledger(userId)).toEqual([{ obj_type: 'order_pay', obj_id: orderId, price_type: 1, amount_cents: due }])
+
+    const again = await t.post('/v1/pay/balance', { order_id: orderId }, { token })
+    expect(again).toMatchObject({ code: 409, message: '订单已支付' })
+    expect(await balanceOf(userId)).toBe(100_000 - due)
+  })
+
+  it('refuses when the balance does not cover what is due, changing nothing', async () => {
+    const { userId, token, orderId, due } = await shopperWithOrder(0)
+    await topUp(t, userId, due - 1)
+    const reply = await t.post('/v1/pay/balance', { order_id: orderId }, { token })
+    expect(reply).toMatchObject({ code: 409, message: '余额不足' })
+    expect(await balanceOf(userId)).toBe(due - 1)
+    expect(await orderRow(orderId)).toMatchObject({ is_paid: 0, paid_cents: 0 })
+  })
+
+  it('charges once when twenty payments of one order arrive together', async () => {
+    const { userId, token, orderId, due } = await shopperWithOrder(100_000)
+    const replies = await Promise.all(
+      Array.from({ length: 20 }, () => t.post('/v1/pay/balance', { order_id: orderId }, { token })),
+    )
+    expect(replies.filter((reply) => reply.code === 200)).toHaveLength(1)
+    expect(replies.filter((reply) => reply.code === 409)).toHaveLength(19)
+    expect(await balanceOf(userId)).toBe(100_000 - due)
+    expect(await ledger(userId)).toHaveLength(1)
+    await expectConsistent(orderId)
+  })
+
+  it('does not let a shopper pay another shopper’s order', async () => {
+    const { orderId } = await shopperWithOrder(0)
+    const stranger = await shopperWithAddress(t)
+    await topUp(t, stranger.userId, 100_000)
+    for (const path of ['/v1/pay/balance', '/v1/pay/wx', '/v1/pay/ali']) {
+      const reply = await t.post(path, { order_id: orderId, use_balance: 1 }, { token: stranger.token })
+      expect(reply.code).toBe(404)
+    }
+    expect(await balanceOf(stranger.userId)).toBe(100_000)
+    expect((await t.post('/v1/pay/balance', { order_id: orderId })).code).toBe(401)
+  })
+})
+
+describe('wxPayOrder and aliPayOrder', () => {
+  it('takes the balance first and leaves the rest to WeChat Pay, completed once by its notification', async () => {
+    const { userId, token, orderId, due } = await shopperWithOrder(0)
+    await topUp(t, userId, 50)
+    const reply = await t.post('/v1/pay/wx', { order_id: orderId, use_balance: 1, pay_source: 'app' }, { token })
+    expect(reply.code).toBe(200)
+    expect(reply.data.pay_status).not.toBe('success')
+    expect(reply.data.data).toMatchObject({
+      timeStamp: expect.stringMatching(/^\d+$/),
+      nonceStr: expect.any(String),
+      package: `prepay_id=${reply.data.out_trade_no}`,
+      signType: expect.any(String),
+      paySign: expect.stringMatching(/^[0-9A-F]{64}$/),
+    })
+    expect(await balanceOf(userId)).toBe(0)
+    expect(await expectConsistent(orderId)).toMatchObject({ is_paid: 2, payment_type: 4, paid_cents: 50 })
+
+    const confirms = await Promise.all(Array.from({ length: 10 }, () => confirm(reply.data.out_trade_no)))
+    expect(confirms.every((c) => c.code === 200)).toBe(true)
+    expect(confirms.filter((c) => c.data.applied)).toHaveLength(1)
+    const order = await expectConsistent(orderId)
+    expect(order).toMatchObject({ is_paid: 1, payment_type: 5, paid_cents: due, need_pay_cents: 0 })
+
+    const info = await t.get('/v1/order/info', { id: orderId }, { token })
+    expect(toCents(info.data.paid_amount)).toBe(due)
+    expect(info.data.user_need_pay).toBe('0.00')
+  })
+
+  it('answers success without a payment app when the balance covers everything', async () => {
+    const { userId, token, orderId, due } = await shopperWithOrder(100_000)
+    const reply = await t.post('/v1/pay/ali', { order_id: orderId, use_balance: 1, pay_source: 'app' }, { token })
+    expect(reply.data.pay_status).toBe('success')
+    expect(await expectConsistent(orderId)).toMatchObject({ is_paid: 1, payment_type: 4 })
+    expect(await balanceOf(userId)).toBe(100_000 - due)
+    const pending = await t.db.selectFrom('payment').select('id').where('order_id', '=', orderId).where('state', '=', 'pending').execute()
+    expect(pending).toEqual([])
+  })
+
+  it('leaves the balance alone without use_balance and reports the Alipay payment’s state', async () => {
+    const { userId, token, orderId, due } = await shopperWithOrder(100_000)
+    const reply = await t.post('/v1/pay/ali', { order_id: orderId, use_balance: 0, pay_source: 'app' }, { token })
+    expect(typeof reply.data.data).toBe('string')
+    const order = new URLSearchParams(reply.data.data)
+    expect(JSON.parse(order.get('biz_content')!)).toMatchObject({ out_trade_no: reply.data.out_trade_no })
+    expect(order.get('sign')).toMatch(/^[0-9A-F]{64}$/)
+    expect(await balanceOf(userId)).toBe(100_000)
+
+    const search = () => t.get('/v1/pay/search_alipay', { order_id: orderId }, { token })
+    expect((await search()).data).toMatchObject({ trade_status: 'WAIT_BUYER_PAY', total_amount: expect.any(String) })
+    expect(toCents((await search()).data.total_amount)).toBe(due)
+
+    expect((await t.post('/sandbox/pay/cancel', { reference: reply.data.out_trade_no })).code).toBe(200)
+    expect((await search()).data.trade_status).toBe('TRADE_CLOSED')
+    expect((await confirm(reply.data.out_trade_no)).code).toBe(409)
+    expect(await expectConsistent(orderId)).toMatchObject({ is_paid: 0, paid_cents: 0 })
+  })
+
+  it('ends an earlier pending payment when the order is paid another way', async () => {
+    const { token, orderId, due } = await shopperWithOrder(100_000)
+    const wx = await t.post('/v1/pay/wx', { order_id: orderId, use_balance: 0 }, { token })
+    expect((await t.post('/v1/pay/balance', { order_id: orderId }, { token })).code).toBe(200)
+    expect((await confirm(wx.data.out_trade_no)).code).toBe(409)
+    expect(await expectConsistent(orderId)).toMatchObject({ paid_cents: due, payment_type: 4 })
+  })
+
+  it('refuses a second payment once the order is paid', async () => {
+    const { token, orderId } = await shopperWithOrder(100_000)
+    await t.post('/v1/pay/balance', { order_id: orderId }, { token })
+    for (const path of ['/v1/pay/wx', '/v1/pay/ali']) {
+      expect(await t.post(path, { order_id: orderId, use_balance: 1 }, { token })).toMatchObject({
+        code: 409,
+        message: '订单已支付',
+      })
+    }
+  })
+
+  it('knows no payment by a made-up reference', async () => {
+    expect((await confirm('0123456789abcdef01234567')).code).toBe(404)
+    expect((await t.get('/sandbox/pay/status', { reference: 'nope' })).code).toBe(404)
+  })
+
+  it('refuses WeChat authorisation, for no official account is configured', async () => {
+    for (const path of ['/v1/pay/wx_auth_url', '/v1/pay/wx_auth_openid']) {
+      const reply = await t.get(path)
+      expect(reply.code).toBe(501)
+      expect(reply.message).toContain('微信公众号')
+    }
+  })
+})
