@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { globalData } from '@/globalData'
 import { showToast } from '@/platform/ui'
 import { fakeFetch, ok } from '@/utils/testing/fakeFetch'
-import { chooseStore, getTenant, launchQuery, loadStores, measureBars, parseScene } from './startup'
+import { chooseStore, getTenant, launchQuery, loadStores, measureBars, parseScene, prepare } from './startup'
 import { getCurrStore, getTenantInfo, setCurrStore, setTenantInfo } from './utils/session'
 
 vi.mock('@/platform/ui', () => ({ showToast: vi.fn(), hideLoading: vi.fn(), showLoading: vi.fn() }))
@@ -59,6 +59,16 @@ describe('tenant record', () => {
     expect(showToast).not.toHaveBeenCalled()
   })
 
+  it('keeps the stored record when the call fails in transport', async () => {
+    setTenantInfo({ name: 'old' })
+    fakeFetch('network-error')
+    await getTenant()
+    expect(getTenantInfo()).toEqual({ name: 'old' })
+    // only the request layer's own network notice, never a message of getTenant's
+    for (const [toast] of vi.mocked(showToast).mock.calls)
+      expect(toast).toEqual({ title: '网络异常，请稍后重试', icon: 'none' })
+  })
+
   it('shows the refusal and keeps the stored record', async () => {
     setTenantInfo({ name: 'old' })
     fakeFetch(ok(null, 404, '租户不存在'))
@@ -78,6 +88,17 @@ describe('launch query and bar heights', () => {
     [undefined, NaN],
   ])('scene %s gives invitedBy %s', (scene, id) => {
     expect(parseScene(scene)).toBe(id)
+  })
+
+  it.each([
+    ['/pages/home/index?scene=35', 35],
+    ['/pages/goods/detail?id=3', NaN],
+  ])('a start at %s sets invitedBy to %s', (address, id) => {
+    history.replaceState(null, '', address)
+    globalData.invitedBy = 0
+    prepare()
+    expect(globalData.invitedBy).toBe(id)
+    history.replaceState(null, '', '/')
   })
 
   it('reads scene from the address or from a hash route', () => {

@@ -186,6 +186,7 @@ describe('catalogue as the demo shopper', () => {
 
     await detail.locator('.detail__cart').click()
     await expect.poll(() => where(page)).toBe('/pages/cart/index')
-    await expect.poll(() => tab(page, '购物车').locator('.van-badge').textContent()).toBe(expected)
+    const cartTab = page.locator('.tab-bar__item', { hasText: '购物车' })
+    await expect.poll(() => cartTab.locator('.van-badge').textContent()).toBe(expected)
   })
 })

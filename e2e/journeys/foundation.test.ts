@@ -1,5 +1,6 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { readFileSync } from 'node:fs'
 import { launchBrowser, newPhone, shot, skipConsent, swipe, where } from '../harness/browser.ts'
 
 const screen = (page: Page, route: string) => page.locator(`section.screen[data-route="${route}"]`)
@@ -125,5 +126,23 @@ describe('foundation', () => {
     await screen(page, 'pages/home/index').waitFor()
     expect(where(page)).toBe('/pages/home/index')
     await expect(screen(page, 'pages/goods/detail').count()).resolves.toBe(0)
+  })
+
+  it('opens every one of the 45 routes as a screen of its own', async () => {
+    const page = await openApp()
+    const failures: string[] = []
+    page.on('pageerror', (error) => failures.push(`${where(page)}: ${error.message}`))
+    // the app's own route table, read as text so that the journey stays apart from the app's build
+    const table = readFileSync(new URL('../../app/src/routes.ts', import.meta.url), 'utf8')
+    const paths = [...table.matchAll(/^\s*'(pages\/[\w/]+)': \{/gm)].map((m) => m[1])
+    expect(paths).toHaveLength(45)
+    for (const route of paths) {
+      await page.goto(`/${route}`)
+      const opened = screen(page, route)
+      await opened.waitFor()
+      // something of the screen's own is drawn: its bar, its header or its content
+      await expect.poll(async () => (await opened.innerText()).trim().length, { timeout: 10000 }).toBeGreaterThan(0)
+    }
+    expect(failures).toEqual([])
   })
 })

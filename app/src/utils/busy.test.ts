@@ -38,6 +38,22 @@ describe('useBusy', () => {
     expect(b.busy.value).toBe(false)
     stop()
   })
+  it('keeps the mark of a submission made after a logout, when the earlier call ends', async () => {
+    const { value: b, stop } = inScope(useBusy)
+    let finishFirst!: () => void
+    const first = b.run(() => new Promise<void>((resolve) => (finishFirst = resolve)))
+    $emit('logout')
+    const second = b.run(() => new Promise<void>(() => {}))
+    expect(b.busy.value).toBe(true)
+    finishFirst()
+    await first
+    expect(b.busy.value).toBe(true)
+    const third = vi.fn(async () => {})
+    await b.run(third)
+    expect(third).not.toHaveBeenCalled()
+    void second
+    stop()
+  })
 })
 
 describe('withLoading', () => {

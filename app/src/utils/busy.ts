@@ -9,17 +9,21 @@ import { hideLoading, showLoading } from '@/platform/ui'
  */
 export function useBusy() {
   const busy = ref(false)
+  // each run owns the mark; a run released by a logout must not clear the mark of a later one
+  let owner = 0
   $on('logout', () => {
+    owner++
     busy.value = false
   })
 
   async function run<T>(task: () => Promise<T>): Promise<T | undefined> {
     if (busy.value) return undefined
+    const mine = ++owner
     busy.value = true
     try {
       return await task()
     } finally {
-      busy.value = false
+      if (owner === mine) busy.value = false
     }
   }
 

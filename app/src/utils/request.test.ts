@@ -120,6 +120,30 @@ describe('request outcomes', () => {
       vi.useRealTimers()
     }
   })
+  it.each([
+    ['request', () => request(`${URL_BASE}/x`)],
+    ['upload', () => upload(`${URL_BASE}/common/upload`, new Blob(['x']))],
+  ])('%s gives up after 60000 ms when the reply stalls after its headers', async (_, call) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    try {
+      const stalled = new ReadableStream<Uint8Array>({
+        start: (c) => c.enqueue(new TextEncoder().encode('{"code":200,')),
+      })
+      vi.stubGlobal(
+        'fetch',
+        vi.fn(async () => new Response(stalled, { status: 200 })),
+      )
+      const outcome = call().then(
+        () => 'completed',
+        (e: Error) => e.message,
+      )
+      await vi.advanceTimersByTimeAsync(60_000)
+      expect(await outcome).toMatch(/timed out/)
+      expect(showToast).toHaveBeenCalledWith({ title: '网络异常，请稍后重试', icon: 'none' })
+    } finally {
+      vi.useRealTimers()
+    }
+  })
 })
 
 describe('network toast', () => {

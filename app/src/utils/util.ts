@@ -50,19 +50,6 @@ function withQuery(url: string, params: URLSearchParams): string {
   return url + (url.includes('?') ? '&' : '?') + query
 }
 
-async function send(url: string, init: RequestInit, timeout: number): Promise<Response> {
-  const controller = new AbortController()
-  const timer = setTimeout(() => controller.abort(), timeout)
-  try {
-    return await fetch(url, { ...init, signal: controller.signal })
-  } catch (err) {
-    const timedOut = controller.signal.aborted
-    throw new RequestError(timedOut ? `request timed out after ${timeout} ms` : describe(err))
-  } finally {
-    clearTimeout(timer)
-  }
-}
-
 function describe(err: unknown): string {
   return err instanceof Error ? err.message || err.name : String(err)
 }
@@ -79,6 +66,32 @@ async function readEnvelope(res: Response): Promise<Envelope> {
     throw new RequestError('reply is not an envelope', res.status)
   }
   return body as Envelope
+}
+
+/** one call and its reply body under a single deadline: a reply that stalls after its headers times out too */
+async function exchange(url: string, init: RequestInit, timeout: number): Promise<Envelope> {
+  const controller = new AbortController()
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const deadline = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      controller.abort()
+      reject(new RequestError(`request timed out after ${timeout} ms`))
+    }, timeout)
+  })
+  const call = async () => {
+    let res: Response
+    try {
+      res = await fetch(url, { ...init, signal: controller.signal })
+    } catch (err) {
+      throw new RequestError(describe(err))
+    }
+    return readEnvelope(res)
+  }
+  try {
+    return await Promise.race([call(), deadline])
+  } finally {
+    clearTimeout(timer)
+  }
 }
 
 let lastLoginOpened = -Infinity
@@ -131,7 +144,7 @@ export async function request<T = any>(url: string, data: Fields = {}, method: M
 
   let envelope: Envelope<T>
   try {
-    envelope = await readEnvelope(await send(target, init, config.requestTimeout))
+    envelope = (await exchange(target, init, config.requestTimeout)) as Envelope<T>
   } catch (err) {
     networkToast()
     throw err
@@ -156,7 +169,7 @@ export async function upload<T = any>(url: string, file: Blob, formData: Fields 
   body.append('file', file, fileName(file))
   for (const [name, value] of encode(formData)) body.append(name, value)
   try {
-    return (await readEnvelope(await send(url, { method: 'POST', body }, config.uploadTimeout))) as Envelope<T>
+    return (await exchange(url, { method: 'POST', body }, config.uploadTimeout)) as Envelope<T>
   } catch (err) {
     networkToast()
     throw err

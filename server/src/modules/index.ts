@@ -13,4 +13,6 @@ export const routeModules = [
   import('./feedback-invite/routes.ts'),
   import('./orders/routes.ts'),
   import('./payments/routes.ts'),
+  import('./refunds/routes.ts'),
+  import('./photo-orders/routes.ts'),
 ]

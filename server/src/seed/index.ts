@@ -21,6 +21,7 @@ export const seedSteps: Promise<{ default: SeedStep }>[] = [
   import('./areas.ts'),
   import('./catalogue.ts'),
   import('./content.ts'),
+  import('./accounts.ts'),
 ]
 
 /**

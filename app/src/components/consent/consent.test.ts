@@ -19,7 +19,10 @@ describe('consent prompt', () => {
     expect(w.find('.stack-stub').exists()).toBe(false)
     expect(w.find('h2').text()).toBe('用户协议和隐私政策')
     const [first, second] = w.findAll('.consent__body p').map((p) => p.element.textContent)
-    expect(first!.startsWith('\u3000\u3000请你务必审慎阅读')).toBe(true)
+    expect(first).toBe(
+      '\u3000\u3000请你务必审慎阅读、充分理解“用户协议”和“隐私政策”各条款，包括但不限于：为了更好的向你提供服务，我们需要收集你的设备标识、操作日志等信息用于分析、优化应用性能。',
+    )
+    expect(w.findAll('a.consent__link').map((a) => a.text())).toEqual(['《用户协议》', '《隐私政策》'])
     expect(second).toBe(
       '\u3000\u3000你可阅读《用户协议》和《隐私政策》了解详细信息。如果你同意，请点击下面按钮开始接受我们的服务。',
     )

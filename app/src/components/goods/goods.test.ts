@@ -4,13 +4,23 @@ import type { Spu } from '@/records/goods'
 import GoodsCard from './GoodsCard.vue'
 import GoodsRow from './GoodsRow.vue'
 
-const spu = (extra: Partial<Spu>): Spu => ({ id: 5, brand_name: '立邦', name: '乳胶漆', show_price: 1, min_price: 12, ...extra })
+const spu = (extra: Partial<Spu>): Spu => ({
+  id: 5,
+  brand_name: '立邦',
+  name: '乳胶漆',
+  show_price: 1,
+  min_price: 12,
+  ...extra,
+})
 
 describe.each([
   ['card', GoodsCard],
   ['row', GoodsRow],
 ])('goods %s', (_, component) => {
-  const text = (props: Partial<Spu>) => mount(component, { props: { spu: spu(props) } }).text().replace(/\s+/g, '')
+  const text = (props: Partial<Spu>) =>
+    mount(component, { props: { spu: spu(props) } })
+      .text()
+      .replace(/\s+/g, '')
 
   it.each([
     [{ min_goods: { unit: '桶' } }, '¥12.00/桶'],
