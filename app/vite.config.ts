@@ -10,7 +10,12 @@ export default defineConfig({
   server: {
     host: '127.0.0.1',
     port: 5173,
-    proxy: { '/v1': 'http://127.0.0.1:8080', '/files': 'http://127.0.0.1:8080', '/demo': 'http://127.0.0.1:8080', '/sandbox': 'http://127.0.0.1:8080' },
+    proxy: {
+      '/v1': 'http://127.0.0.1:8080',
+      '/files': 'http://127.0.0.1:8080',
+      '/demo': 'http://127.0.0.1:8080',
+      '/sandbox': 'http://127.0.0.1:8080',
+    },
   },
   build: { target: 'es2020', cssCodeSplit: true },
 })

@@ -22,8 +22,7 @@ it('gives the demo shopper a balance from the ledger', async () => {
   }
   expect(balance).toBeGreaterThan(0)
   const sum = rows.reduce(
-    (total, row) =>
-      total + (row.price_type === 2 ? 1 : -1) * Math.round(Number(row.price) * 100),
+    (total, row) => total + (row.price_type === 2 ? 1 : -1) * Math.round(Number(row.price) * 100),
     0,
   )
   expect(sum).toBe(Math.round(balance * 100))

@@ -33,7 +33,9 @@ async function addTo(shopper: Shopper, changes: Record<string, string | number> 
   return reply.data.id as number
 }
 const defaults = async (shopper: Shopper) =>
-  (await list(shopper)).filter((row: { is_default: number }) => row.is_default === 1).map((row: { id: number }) => row.id)
+  (await list(shopper))
+    .filter((row: { is_default: number }) => row.is_default === 1)
+    .map((row: { id: number }) => row.id)
 
 describe('the address book', () => {
   it('builds the region text itself and answers the Address record', async () => {

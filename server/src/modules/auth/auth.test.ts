@@ -165,9 +165,9 @@ describe('password reset and change', () => {
     const phone = await registered('secret12')
     const token = (await loginPwd(phone, 'secret12')).data.token
     const other = (await loginPwd(phone, 'secret12')).data.token
-    expect(await t.put('/v1/auth/password', { old_password: 'nope1234', password: 'fresh123' }, { token })).toMatchObject(
-      { code: 422, message: '原密码不正确' },
-    )
+    expect(
+      await t.put('/v1/auth/password', { old_password: 'nope1234', password: 'fresh123' }, { token }),
+    ).toMatchObject({ code: 422, message: '原密码不正确' })
     expect((await t.put('/v1/auth/password', { old_password: 'secret12', password: 'fresh123' }, { token })).code).toBe(
       200,
     )
@@ -207,7 +207,11 @@ describe('profile', () => {
 
   it('accepts the unchanged avatar when only the sex changes', async () => {
     const { userId, token } = await t.createShopper()
-    await t.db.updateTable('app_user').set({ avatar: '/demo/pictures/icon/0e9f6e/x.svg' }).where('id', '=', userId).execute()
+    await t.db
+      .updateTable('app_user')
+      .set({ avatar: '/demo/pictures/icon/0e9f6e/x.svg' })
+      .where('id', '=', userId)
+      .execute()
     expect((await t.put('/v1/auth/info', { avatar: '/demo/pictures/icon/0e9f6e/x.svg', sex: 2 }, { token })).code).toBe(
       200,
     )

@@ -33,12 +33,19 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
     {
       schema: {
         body: fields(
-          { phone, password, code: text(10), login_type: { type: 'string', enum: ['pwd', 'code'], default: 'pwd' }, openid },
+          {
+            phone,
+            password,
+            code: text(10),
+            login_type: { type: 'string', enum: ['pwd', 'code'], default: 'pwd' },
+            openid,
+          },
           ['phone'],
         ),
       },
     },
-    async (request) => ok(await login(context(request.tenant.id), request.body, app.config.tokenTtlSeconds), '登录成功'),
+    async (request) =>
+      ok(await login(context(request.tenant.id), request.body, app.config.tokenTtlSeconds), '登录成功'),
   )
 
   app.post<{ Body: { phone: string; password: string; code: string } }>(

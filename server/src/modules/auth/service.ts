@@ -44,9 +44,11 @@ export async function register(
   const passwordHash = await hashPassword(form.password)
   await verifyCode(db, { tenantId, phone: form.phone, type: 'app_register', code: form.code, now, consume: true })
   try {
-    await db.transaction().execute((trx) =>
-      insertUser(trx, { tenantId, phone: form.phone, passwordHash, name: '', invitedBy: inviter?.id ?? 0, now }),
-    )
+    await db
+      .transaction()
+      .execute((trx) =>
+        insertUser(trx, { tenantId, phone: form.phone, passwordHash, name: '', invitedBy: inviter?.id ?? 0, now }),
+      )
   } catch (error) {
     // two registrations of one phone at once: the unique index keeps the first
     if (await findUserByPhone(db, tenantId, form.phone)) throw refuse(409, '该手机号已注册，请直接登录')

@@ -50,8 +50,31 @@ describe('adding to the cart', () => {
   })
 
   it.each([
-    ['replaces the variant in place at the given quantity', [[1, 2], [0, 1]], [2, 5, 1], [[2, 5], [0, 1]]],
-    ['merges into the line the chosen variant already had', [[0, 2], [1, 3], [2, 1]], [1, 4, 0], [[1, 7], [2, 1]]],
+    [
+      'replaces the variant in place at the given quantity',
+      [
+        [1, 2],
+        [0, 1],
+      ],
+      [2, 5, 1],
+      [
+        [2, 5],
+        [0, 1],
+      ],
+    ],
+    [
+      'merges into the line the chosen variant already had',
+      [
+        [0, 2],
+        [1, 3],
+        [2, 1],
+      ],
+      [1, 4, 0],
+      [
+        [1, 7],
+        [2, 1],
+      ],
+    ],
     ['sets the quantity when the variant stays', [[0, 2]], [0, 9, 0], [[0, 9]]],
   ])('%s', async (_name, start, [chosen, num, replaced], expected) => {
     const shopper = await t.createShopper()
@@ -98,16 +121,35 @@ describe('adding to the cart', () => {
         tenant_id: 30000,
         cate1_id: 0,
         cate2_id: 0,
+        brand_name: '',
         name: '别家的商品',
+        cover: '',
+        images: null,
         description: '[]',
         attrs: '[]',
+        price_for_members: 0,
+        hide_price_text: '',
+        is_recommended: 0,
+        on_sale: 1,
+        sort: 0,
         created_at: '2026-01-01',
       })
       .returning('id')
       .executeTakeFirstOrThrow()
     const { id } = await t.db
       .insertInto('goods')
-      .values({ tenant_id: 30000, spu_id: spuId, price_cents: 100 })
+      .values({
+        tenant_id: 30000,
+        spu_id: spuId,
+        price_cents: 100,
+        unit: '',
+        spec_value_ids: '',
+        spec_values: '',
+        cover: '',
+        alias: '',
+        stock: 10,
+        sort: 0,
+      })
       .returning('id')
       .executeTakeFirstOrThrow()
     const shopper = await t.createShopper()

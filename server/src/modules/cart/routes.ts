@@ -21,7 +21,9 @@ export default async function cartRoutes(app: FastifyInstance): Promise<void> {
     ok(await cartGoodsNum(app.db, shopper(request))),
   )
 
-  app.get('/cart/list', { config: { auth: 'shopper' } }, async (request) => ok(await cartList(app.db, shopper(request))))
+  app.get('/cart/list', { config: { auth: 'shopper' } }, async (request) =>
+    ok(await cartList(app.db, shopper(request))),
+  )
 
   app.post<{ Body: { goods_id: number; num: number; replace_goods_id: number } }>(
     '/cart/add',

@@ -81,7 +81,9 @@ describe('the coupon centre', () => {
       effective_text: '领取后7天内有效',
     })
     expect(byId.get(rateId)).toMatchObject({ type: 2, discount: 8.5, min_use_amount: '0' })
-    expect((byId.get(rateId) as { effective_text: string }).effective_text).toMatch(/^\d{4}\.\d{2}\.\d{2}-\d{4}\.\d{2}\.\d{2}$/)
+    expect((byId.get(rateId) as { effective_text: string }).effective_text).toMatch(
+      /^\d{4}\.\d{2}\.\d{2}-\d{4}\.\d{2}\.\d{2}$/,
+    )
     expect(byId.has(soldOut)).toBe(false)
     expect(byId.has(closed)).toBe(false)
     expect(reply.data.pagination).toMatchObject({ page: 1, size: 10, total: expect.any(Number) })
@@ -203,7 +205,9 @@ describe('using a coupon for an order', () => {
       deductionCents: 500,
     })
     expect(await findUsableCouponForGoods(t.db, { ...query, userId: other.userId })).toBeUndefined()
-    expect(await findUsableCouponForGoods(t.db, { ...query, userId: owner.userId, goodsTotalCents: 999 })).toBeUndefined()
+    expect(
+      await findUsableCouponForGoods(t.db, { ...query, userId: owner.userId, goodsTotalCents: 999 }),
+    ).toBeUndefined()
 
     const marks = await Promise.all([1, 2, 3].map((orderId) => markCouponUsed(t.db, id, orderId, t.clock.now())))
     expect(marks.filter(Boolean)).toHaveLength(1)

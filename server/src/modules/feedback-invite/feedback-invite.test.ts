@@ -24,7 +24,11 @@ describe('feedback', () => {
   it('stores the form with its pictures for the signed-in shopper', async () => {
     const { userId, token } = await t.createShopper()
     const images = [await uploaded(), await uploaded()]
-    const reply = await t.post('/v1/feedback/add', { type: 5, images: images.join(','), content: '登录慢', ...device }, { token })
+    const reply = await t.post(
+      '/v1/feedback/add',
+      { type: 5, images: images.join(','), content: '登录慢', ...device },
+      { token },
+    )
     expect(reply).toMatchObject({ code: 200, message: '提交成功,等待处理' })
     const row = await t.db.selectFrom('feedback').selectAll().where('user_id', '=', userId).executeTakeFirstOrThrow()
     expect(row).toMatchObject({ tenant_id: DEMO_TENANT_ID, type: 5, content: '登录慢', platform: 'ios' })
@@ -33,7 +37,9 @@ describe('feedback', () => {
 
   it('accepts a form with nothing filled in but the type and device', async () => {
     const { token } = await t.createShopper()
-    expect((await t.post('/v1/feedback/add', { type: 1, images: '', content: '', ...device }, { token })).code).toBe(200)
+    expect((await t.post('/v1/feedback/add', { type: 1, images: '', content: '', ...device }, { token })).code).toBe(
+      200,
+    )
   })
 
   it.each([

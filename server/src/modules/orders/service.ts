@@ -188,79 +188,96 @@ export async function addOrder(db: Db, ctx: ShopperContext, request: AddOrderReq
     carry: sentCents(request.carry_fee, 'carry_fee'),
     privilege: sentCents(request.privilege, 'privilege'),
   }
-
   return db.transaction().execute(async (trx) => {
-    const { address, lines, fees, couponCodeId, stairType, floorNum } = await priceOrder(trx, ctx, request, wanted)
-    if (
-      sent.freight !== fees.freightCents ||
-      sent.carry !== fees.carryFeeCents ||
-      sent.privilege !== fees.privilegeCents
-    ) {
-      throw refuse(409, '订单金额有变化，请重新确认后提交')
-    }
-    const paidInFull = fees.totalCents === 0
-    const orderId = await insertOrder(trx, {
-      tenant_id: ctx.tenantId,
-      store_id: ctx.store.id,
-      user_id: ctx.userId,
-      type: request.type ?? 1,
-      source: request.source ?? 0,
-      create_from: request.create_from ?? '',
-      step: 0,
-      is_paid: paidInFull ? 1 : 0,
-      payment_type: 0,
-      delivery_type: request.delivery_type,
-      delivery_date: request.delivery_date,
-      delivery_hour: request.delivery_hour ?? '00:00-23:59',
-      stair_type: stairType,
-      floor_num: request.delivery_type === DeliveryType.normal && stairType !== StairType.none ? floorNum : 0,
-      coupon_code_id: couponCodeId,
-      activity_id: fees.activity?.id ?? 0,
-      address_id: address.id,
-      contact_name: address.name,
-      contact_phone: address.phone,
-      area_string: address.area_string,
-      address: address.address,
-      address_name: address.address_name,
-      house_number: address.house_number,
-      user_remark: request.user_remark ?? '',
-      price_cents: fees.goodsCents,
-      freight_cents: fees.freightCents,
-      carry_fee_cents: fees.carryFeeCents,
-      privilege_cents: fees.privilegeCents,
-      total_cents: fees.totalCents,
-      paid_cents: 0,
-      need_pay_cents: fees.totalCents,
-      back_time: '',
-      finish_images: '[]',
-      photo_order_id: 0,
-      created_at: ctx.now.toISOString(),
+    const { id } = await createOrder(trx, ctx, request, wanted, (fees) => {
+      if (
+        sent.freight !== fees.freightCents ||
+        sent.carry !== fees.carryFeeCents ||
+        sent.privilege !== fees.privilegeCents
+      ) {
+        throw refuse(409, '订单金额有变化，请重新确认后提交')
+      }
     })
-    await insertOrderLines(
-      trx,
-      lines.map((line) => ({
-        order_id: orderId,
-        goods_id: line.goods_id,
-        goods_cover: line.goods.cover || line.goods.spu_cover,
-        goods_brand: line.goods.brand_name,
-        goods_name: line.goods.name,
-        goods_spec: line.goods.spec_values,
-        goods_unit: line.goods.unit,
-        price_cents: line.unitCents,
-        num: line.num,
-        refund_num: 0,
-        remark: '',
-      })),
-    )
-    if (couponCodeId > 0 && !(await markCouponUsed(trx, couponCodeId, orderId, ctx.now))) {
-      throw refuse(409, '优惠券已被使用')
-    }
-    for (const line of lines) {
-      if (!(await takeStock(trx, line.goods_id, line.num))) throw refuse(409, `${line.goods.name} 库存不足`)
-    }
-    if (request.create_from === 'cart') await removeCartQuantities(trx, ctx.tenantId, ctx.userId, wanted)
-    return { id: orderId }
+    return { id }
   })
+}
+
+export type OrderChoices = Omit<AddOrderRequest, 'freight' | 'carry_fee' | 'privilege' | 'products'>
+
+/**
+ * Prices and stores an order inside the caller's transaction; `accept` may refuse the figures
+ * before anything is written.
+ */
+export async function createOrder(
+  trx: Db,
+  ctx: ShopperContext,
+  request: OrderChoices,
+  wanted: GoodsQuantity[],
+  accept: (fees: OrderFees) => void = () => {},
+): Promise<{ id: number; fees: OrderFees }> {
+  const { address, lines, fees, couponCodeId, stairType, floorNum } = await priceOrder(trx, ctx, request, wanted)
+  accept(fees)
+  const orderId = await insertOrder(trx, {
+    tenant_id: ctx.tenantId,
+    store_id: ctx.store.id,
+    user_id: ctx.userId,
+    type: request.type ?? 1,
+    source: request.source ?? 0,
+    create_from: request.create_from ?? '',
+    step: 0,
+    is_paid: fees.totalCents === 0 ? 1 : 0,
+    payment_type: 0,
+    delivery_type: request.delivery_type,
+    delivery_date: request.delivery_date,
+    delivery_hour: request.delivery_hour ?? '00:00-23:59',
+    stair_type: stairType,
+    floor_num: request.delivery_type === DeliveryType.normal && stairType !== StairType.none ? floorNum : 0,
+    coupon_code_id: couponCodeId,
+    activity_id: fees.activity?.id ?? 0,
+    address_id: address.id,
+    contact_name: address.name,
+    contact_phone: address.phone,
+    area_string: address.area_string,
+    address: address.address,
+    address_name: address.address_name,
+    house_number: address.house_number,
+    user_remark: request.user_remark ?? '',
+    price_cents: fees.goodsCents,
+    freight_cents: fees.freightCents,
+    carry_fee_cents: fees.carryFeeCents,
+    privilege_cents: fees.privilegeCents,
+    total_cents: fees.totalCents,
+    paid_cents: 0,
+    need_pay_cents: fees.totalCents,
+    back_time: '',
+    finish_images: '[]',
+    photo_order_id: 0,
+    created_at: ctx.now.toISOString(),
+  })
+  await insertOrderLines(
+    trx,
+    lines.map((line) => ({
+      order_id: orderId,
+      goods_id: line.goods_id,
+      goods_cover: line.goods.cover || line.goods.spu_cover,
+      goods_brand: line.goods.brand_name,
+      goods_name: line.goods.name,
+      goods_spec: line.goods.spec_values,
+      goods_unit: line.goods.unit,
+      price_cents: line.unitCents,
+      num: line.num,
+      refund_num: 0,
+      remark: '',
+    })),
+  )
+  if (couponCodeId > 0 && !(await markCouponUsed(trx, couponCodeId, orderId, ctx.now))) {
+    throw refuse(409, '优惠券已被使用')
+  }
+  for (const line of lines) {
+    if (!(await takeStock(trx, line.goods_id, line.num))) throw refuse(409, `${line.goods.name} 库存不足`)
+  }
+  if (request.create_from === 'cart') await removeCartQuantities(trx, ctx.tenantId, ctx.userId, wanted)
+  return { id: orderId, fees }
 }
 
 function orderLineRecord(line: OrderLineRow) {

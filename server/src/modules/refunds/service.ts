@@ -5,7 +5,7 @@ import { pageWindow, pagination } from '../../http/paging.ts'
 import { centsText } from '../../money.ts'
 import { creditBalance } from '../account/service.ts'
 import { chinaTimeText } from '../content/service.ts'
-import { findLinesOfOrders, lockOrder } from '../orders/repository.ts'
+import { findLinesOfOrders, lockOrder, type OrderRow } from '../orders/repository.ts'
 import { chinaDate, type ShopperContext } from '../orders/service.ts'
 import { quantityProblem, type RefundLineInput, refundAmounts } from './amounts.ts'
 import type { RefundLineTable, RefundTable } from './tables.ts'
@@ -73,102 +73,113 @@ export async function addRefund(db: Db, ctx: ShopperContext, request: AddRefundR
   return db.transaction().execute(async (trx) => {
     const order = await lockOrder(trx, request.order_id)
     if (!order || order.tenant_id !== ctx.tenantId || order.user_id !== ctx.userId) throw notFound('订单不存在')
-    if (order.step < RETURNABLE_FROM_STEP) throw refuse(409, '订单尚未发货，暂不能申请售后')
-    const orderLines = await findLinesOfOrders(trx, [order.id])
-    const known = new Set(orderLines.map((line) => line.goods_id))
-    for (const goodsId of quantities.keys()) {
-      if (!known.has(goodsId)) throw refuse(422, '退货商品不在订单中')
-    }
-
-    const lines: (RefundLineInput & { line: (typeof orderLines)[number] })[] = orderLines.map((line) => ({
-      line,
-      goodsId: line.goods_id,
-      unitCents: line.price_cents,
-      bought: line.num,
-      refundedBefore: line.refund_num,
-      num: quantities.get(line.goods_id) ?? 0,
-    }))
-    const problem = quantityProblem(lines)
-    if (problem) throw refuse(422, problem)
-
-    const amounts = refundAmounts(
-      {
-        goodsCents: order.price_cents,
-        privilegeCents: order.privilege_cents,
-        freightCents: order.freight_cents,
-        carryFeeCents: order.carry_fee_cents,
-        deliveryType: order.delivery_type,
-        stairType: order.stair_type,
-        floorNum: order.floor_num,
-        unpaidCents: order.need_pay_cents - (await sumOfEarlierAdjustments(trx, order.id)),
-        returnedBeforeCents: lines.reduce((sum, line) => sum + line.unitCents * line.refundedBefore, 0),
-      },
-      lines,
-    )
-
-    const refund = await trx
-      .insertInto('refund')
-      .values({
-        tenant_id: ctx.tenantId,
-        store_id: order.store_id,
-        user_id: ctx.userId,
-        order_id: order.id,
-        type: request.type ?? 1,
-        refund_type: request.refund_type ?? 2,
-        reason_type: request.reason_type ?? 1,
-        step: 0,
-        pick_up_date: request.pick_up_date,
-        pick_up_hour: request.pick_up_hour ?? '00:00-23:59',
-        contact_name: order.contact_name,
-        contact_phone: order.contact_phone,
-        area_string: order.area_string,
-        address: order.address,
-        address_name: order.address_name,
-        house_number: order.house_number,
-        user_remark: request.user_remark ?? '',
-        price_cents: amounts.priceCents,
-        freight_cents: amounts.freightCents,
-        carry_fee_cents: amounts.carryFeeCents,
-        refund_freight_cents: amounts.refundFreightCents,
-        refund_carry_fee_cents: amounts.refundCarryFeeCents,
-        privilege_cents: amounts.privilegeCents,
-        is_refund_damaged: 0,
-        damaged_cents: amounts.damagedCents,
-        adjust_cents: amounts.adjustCents,
-        total_cents: amounts.totalCents,
-        real_refund_cents: 0,
-        created_at: ctx.now.toISOString(),
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow()
-
-    for (const { line, num } of lines) {
-      if (num === 0) continue
-      await trx
-        .insertInto('refund_line')
-        .values({
-          refund_id: refund.id,
-          order_line_id: line.id,
-          goods_id: line.goods_id,
-          goods_cover: line.goods_cover,
-          goods_brand: line.goods_brand,
-          goods_name: line.goods_name,
-          goods_spec: line.goods_spec,
-          unit: line.goods_unit,
-          price_cents: line.price_cents,
-          num,
-        })
-        .execute()
-      const updated = await trx
-        .updateTable('order_line')
-        .set((eb) => ({ refund_num: eb('refund_num', '+', num) }))
-        .where('id', '=', line.id)
-        .where('refund_num', '=', line.refund_num)
-        .executeTakeFirst()
-      if (Number(updated.numUpdatedRows) !== 1) throw refuse(409, '可退数量已变化，请刷新后重试')
-    }
-    return { id: refund.id }
+    return recordRefund(trx, ctx, order, quantities, request)
   })
+}
+
+/** Stores the refund of an order read (and, on PostgreSQL, held) by the caller's transaction. */
+export async function recordRefund(
+  trx: Db,
+  ctx: ShopperContext,
+  order: OrderRow,
+  quantities: Map<number, number>,
+  request: Omit<AddRefundRequest, 'order_id' | 'products'>,
+): Promise<{ id: number }> {
+  if (order.step < RETURNABLE_FROM_STEP) throw refuse(409, '订单尚未发货，暂不能申请售后')
+  const orderLines = await findLinesOfOrders(trx, [order.id])
+  const known = new Set(orderLines.map((line) => line.goods_id))
+  for (const goodsId of quantities.keys()) {
+    if (!known.has(goodsId)) throw refuse(422, '退货商品不在订单中')
+  }
+
+  const lines: (RefundLineInput & { line: (typeof orderLines)[number] })[] = orderLines.map((line) => ({
+    line,
+    goodsId: line.goods_id,
+    unitCents: line.price_cents,
+    bought: line.num,
+    refundedBefore: line.refund_num,
+    num: quantities.get(line.goods_id) ?? 0,
+  }))
+  const problem = quantityProblem(lines)
+  if (problem) throw refuse(422, problem)
+
+  const amounts = refundAmounts(
+    {
+      goodsCents: order.price_cents,
+      privilegeCents: order.privilege_cents,
+      freightCents: order.freight_cents,
+      carryFeeCents: order.carry_fee_cents,
+      deliveryType: order.delivery_type,
+      stairType: order.stair_type,
+      floorNum: order.floor_num,
+      unpaidCents: order.need_pay_cents - (await sumOfEarlierAdjustments(trx, order.id)),
+      returnedBeforeCents: lines.reduce((sum, line) => sum + line.unitCents * line.refundedBefore, 0),
+    },
+    lines,
+  )
+
+  const refund = await trx
+    .insertInto('refund')
+    .values({
+      tenant_id: ctx.tenantId,
+      store_id: order.store_id,
+      user_id: ctx.userId,
+      order_id: order.id,
+      type: request.type ?? 1,
+      refund_type: request.refund_type ?? 2,
+      reason_type: request.reason_type ?? 1,
+      step: 0,
+      pick_up_date: request.pick_up_date,
+      pick_up_hour: request.pick_up_hour ?? '00:00-23:59',
+      contact_name: order.contact_name,
+      contact_phone: order.contact_phone,
+      area_string: order.area_string,
+      address: order.address,
+      address_name: order.address_name,
+      house_number: order.house_number,
+      user_remark: request.user_remark ?? '',
+      price_cents: amounts.priceCents,
+      freight_cents: amounts.freightCents,
+      carry_fee_cents: amounts.carryFeeCents,
+      refund_freight_cents: amounts.refundFreightCents,
+      refund_carry_fee_cents: amounts.refundCarryFeeCents,
+      privilege_cents: amounts.privilegeCents,
+      is_refund_damaged: 0,
+      damaged_cents: amounts.damagedCents,
+      adjust_cents: amounts.adjustCents,
+      total_cents: amounts.totalCents,
+      real_refund_cents: 0,
+      created_at: ctx.now.toISOString(),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+
+  for (const { line, num } of lines) {
+    if (num === 0) continue
+    await trx
+      .insertInto('refund_line')
+      .values({
+        refund_id: refund.id,
+        order_line_id: line.id,
+        goods_id: line.goods_id,
+        goods_cover: line.goods_cover,
+        goods_brand: line.goods_brand,
+        goods_name: line.goods_name,
+        goods_spec: line.goods_spec,
+        unit: line.goods_unit,
+        price_cents: line.price_cents,
+        num,
+      })
+      .execute()
+    const updated = await trx
+      .updateTable('order_line')
+      .set((eb) => ({ refund_num: eb('refund_num', '+', num) }))
+      .where('id', '=', line.id)
+      .where('refund_num', '=', line.refund_num)
+      .executeTakeFirst()
+    if (Number(updated.numUpdatedRows) !== 1) throw refuse(409, '可退数量已变化，请刷新后重试')
+  }
+  return { id: refund.id }
 }
 
 type RefundRow = Selectable<RefundTable>
@@ -221,8 +232,6 @@ function findLinesOfRefunds(db: Db, refundIds: number[]) {
 }
 
 /** 0 every request, 1 those still in hand, 2 those refunded. */
-export type RefundFilter = 0 | 1 | 2
-
 function refundsOfShopper(db: Db, ctx: ShopperContext, filter: number) {
   let query = db.selectFrom('refund').where('tenant_id', '=', ctx.tenantId).where('user_id', '=', ctx.userId)
   if (filter === 1) query = query.where('step', '<', REFUNDED_STEP)
@@ -261,27 +270,29 @@ export async function refundInfo(db: Db, ctx: ShopperContext, refundId: number) 
 
 /** Pays the refund into the shopper's balance and closes it; once only, whoever asks twice. */
 export async function settleRefund(db: Db, refundId: number, now: Date) {
-  return db.transaction().execute(async (trx) => {
-    const refund = await trx.selectFrom('refund').selectAll().where('id', '=', refundId).executeTakeFirst()
-    if (!refund) throw notFound(`售后单 ${refundId} 不存在`)
-    const closed = await trx
-      .updateTable('refund')
-      .set({ step: REFUNDED_STEP, real_refund_cents: refund.total_cents })
-      .where('id', '=', refund.id)
-      .where('step', '<', REFUNDED_STEP)
-      .executeTakeFirst()
-    if (Number(closed.numUpdatedRows) !== 1) throw refuse(409, `售后单 ${refundId} 已退款`)
-    if (refund.total_cents > 0) {
-      await creditBalance(trx, {
-        tenantId: refund.tenant_id,
-        userId: refund.user_id,
-        objType: 'refund',
-        objTypeName: '订单退款',
-        objId: refund.id,
-        amountCents: refund.total_cents,
-        now,
-      })
-    }
-    return { ...refund, step: REFUNDED_STEP, real_refund_cents: refund.total_cents }
-  })
+  return db.transaction().execute((trx) => settleRefundWithin(trx, refundId, now))
+}
+
+export async function settleRefundWithin(trx: Db, refundId: number, now: Date) {
+  const refund = await trx.selectFrom('refund').selectAll().where('id', '=', refundId).executeTakeFirst()
+  if (!refund) throw notFound(`售后单 ${refundId} 不存在`)
+  const closed = await trx
+    .updateTable('refund')
+    .set({ step: REFUNDED_STEP, real_refund_cents: refund.total_cents })
+    .where('id', '=', refund.id)
+    .where('step', '<', REFUNDED_STEP)
+    .executeTakeFirst()
+  if (Number(closed.numUpdatedRows) !== 1) throw refuse(409, `售后单 ${refundId} 已退款`)
+  if (refund.total_cents > 0) {
+    await creditBalance(trx, {
+      tenantId: refund.tenant_id,
+      userId: refund.user_id,
+      objType: 'refund',
+      objTypeName: '订单退款',
+      objId: refund.id,
+      amountCents: refund.total_cents,
+      now,
+    })
+  }
+  return { ...refund, step: REFUNDED_STEP, real_refund_cents: refund.total_cents }
 }

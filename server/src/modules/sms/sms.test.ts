@@ -135,7 +135,11 @@ describe('the demo outbox', () => {
     const sender = createOutboxSms(dir, (line) => printed.push(line))
     await sender.send('13800138000', 'app_login', '123456')
     await sender.send('13900139000', 'app_register', '654321')
-    const lines = fs.readFileSync(path.join(dir, 'sms-outbox.jsonl'), 'utf8').trim().split('\n').map((line) => JSON.parse(line))
+    const lines = fs
+      .readFileSync(path.join(dir, 'sms-outbox.jsonl'), 'utf8')
+      .trim()
+      .split('\n')
+      .map((line) => JSON.parse(line))
     expect(lines).toMatchObject([
       { phone: '13800138000', type: 'app_login', code: '123456' },
       { phone: '13900139000', type: 'app_register', code: '654321' },
