@@ -55,7 +55,8 @@ export function useHomeFeed(measure: () => number, windowHeight: () => number) {
     } catch {
       res = undefined
     } finally {
-      outstanding--
+      // a call dropped by an expired session never gets here; reset() forgets its count
+      if (request.generation === generation) outstanding--
       state.showLoading = outstanding > 0
       stopPullDownRefresh()
       hideLoading()
@@ -102,6 +103,7 @@ export function useHomeFeed(measure: () => number, windowHeight: () => number) {
   /** Back to the first page; the blocks on screen stay until the first reply replaces them. */
   function reset() {
     generation++
+    outstanding = 0
     clearTimeout(fillTimer)
     state.offset = 0
     state.isCacheData = true

@@ -174,6 +174,22 @@ describe('adding', () => {
     expect(wrapper.emitted('onAdded')).toBeUndefined()
   })
 
+  it('adds again after an add was dropped by an expired session', async () => {
+    let expired = true
+    server = fakeServer({
+      'GET /goods/spu/*': () => ok(twoSpecs),
+      'POST /cart/add': () => (expired ? refused('登录已过期', 403) : ok()),
+    })
+    await open(7)
+    await tap('加入购物车')
+    expect(wrapper.vm.state.isShow).toBe(false)
+    expired = false
+    await open(7)
+    await tap('加入购物车')
+    expect(server.to('POST', '/cart/add')).toHaveLength(2)
+    expect(wrapper.emitted('onAdded')).toHaveLength(1)
+  })
+
   it('in replace mode has one "确认", a fixed quantity and no toast', async () => {
     await open(7, 72, 4, true)
     expect(button('加入购物车')).toBeUndefined()

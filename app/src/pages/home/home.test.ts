@@ -9,6 +9,7 @@ import {
   fakeServer,
   ok,
   openApp,
+  refused,
   settle,
   topScreen,
   type Envelope,
@@ -131,6 +132,19 @@ describe('paging the feed', () => {
     second.resolve(layout(seven, 6, 6))
     await settle()
     expect(app.findAll('.ad')).toHaveLength(8)
+  })
+
+  it('ends its loading marker after a layout call dropped by an expired session', async () => {
+    const expired = () => refused('登录已过期', 403)
+    const onePage = (fields: Record<string, string>) => (fields.offset === '0' ? layout([ad(1)], 0, 6) : layout([], 6))
+    layoutReplies = [expired, expired, onePage, onePage, onePage]
+    app = await openApp()
+    await settle()
+    expect(getCurrentPages().at(-1)?.route).toBe('pages/user/login')
+    navigateBack()
+    await settle()
+    expect(app.findAll('.ad')).toHaveLength(1)
+    expect(await screenText()).not.toContain('加载中')
   })
 
   it('drops a reply that a refresh has superseded', async () => {
