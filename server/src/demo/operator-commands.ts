@@ -18,7 +18,7 @@ const SIGNED_OFF_STEP = 6
 const DELIVERY_ON_THE_ROAD = 2
 const DELIVERY_SIGNED = 4
 
-const DRIVERS = [
+export const DRIVERS = [
   { car_model: '江铃厢式货车 4.2 米', worker_name: '张建国', worker_phone: '13957100001' },
   { car_model: '五菱荣光小卡', worker_name: '李伟', worker_phone: '13957100002' },
   { car_model: '依维柯厢式车', worker_name: '王海涛', worker_phone: '13957100003' },
@@ -109,19 +109,7 @@ export async function dispatchOrder(
       .where('order_id', '=', orderId)
       .executeTakeFirstOrThrow()
     const driver = DRIVERS[Number(runs.n) % DRIVERS.length]
-    const run = await trx
-      .insertInto('delivery')
-      .values({ order_id: orderId, step, created_at: now.toISOString() })
-      .returning('id')
-      .executeTakeFirstOrThrow()
-    await trx
-      .insertInto('delivery_driver')
-      .values({ delivery_id: run.id, ...driver })
-      .execute()
-    await trx
-      .insertInto('delivery_line')
-      .values(load.map(({ lineId, num }) => ({ delivery_id: run.id, order_line_id: lineId, num })))
-      .execute()
+    const run = await insertDeliveryRun(trx, { orderId, step, driver, load, now })
     let moved = ''
     if (step >= DELIVERY_ON_THE_ROAD && order.step < 5) {
       await trx.updateTable('shop_order').set({ step: 5 }).where('id', '=', orderId).execute()
@@ -129,6 +117,27 @@ export async function dispatchOrder(
     }
     return `订单 ${orderId}: 物流单 ${run.id}（${DELIVERY_STEP_NAMES[step]}），司机 ${driver.worker_name} ${driver.worker_phone}，${load.length} 种商品${moved}`
   })
+}
+
+/** One delivery run of an order with its driver and the order lines it carries. */
+export async function insertDeliveryRun(
+  trx: Db,
+  run: { orderId: number; step: number; driver: (typeof DRIVERS)[number]; load: { lineId: number; num: number }[]; now: Date },
+) {
+  const row = await trx
+    .insertInto('delivery')
+    .values({ order_id: run.orderId, step: run.step, created_at: run.now.toISOString() })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  await trx
+    .insertInto('delivery_driver')
+    .values({ delivery_id: row.id, ...run.driver })
+    .execute()
+  await trx
+    .insertInto('delivery_line')
+    .values(run.load.map(({ lineId, num }) => ({ delivery_id: row.id, order_line_id: lineId, num })))
+    .execute()
+  return row
 }
 
 export async function advanceDelivery(db: Db, deliveryIdText: string, stepText: string): Promise<string> {

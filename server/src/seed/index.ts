@@ -22,6 +22,7 @@ export const seedSteps: Promise<{ default: SeedStep }>[] = [
   import('./catalogue.ts'),
   import('./content.ts'),
   import('./accounts.ts'),
+  import('./orders.ts'),
 ]
 
 /**

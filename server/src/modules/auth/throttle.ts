@@ -45,6 +45,7 @@ export async function recordFailure(db: Db, tenantId: number, phone: string, now
       await trx
         .insertInto('login_throttle')
         .values({ tenant_id: tenantId, phone, ...values })
+        .onConflict((conflict) => conflict.columns(['tenant_id', 'phone']).doNothing())
         .execute()
     }
   })

@@ -4,7 +4,7 @@ import { notFound, refuse } from '../../http/envelope.ts'
 import { centsText } from '../../money.ts'
 import { lockAccount, sumBalance } from '../account/repository.ts'
 import { debitBalance } from '../account/service.ts'
-import { applyPaymentToOrder, lockOrder, type OrderRow } from '../orders/repository.ts'
+import { applyPaymentToOrder, combinedPaymentType, lockOrder, type OrderRow } from '../orders/repository.ts'
 import type { ShopperContext } from '../orders/service.ts'
 import {
   closePendingPayments,
@@ -25,6 +25,15 @@ async function lockOwnOrderDue(trx: Db, ctx: ShopperContext, orderId: number): P
   if (order.need_pay_cents <= 0) throw refuse(409, '订单已支付')
   return order
 }
+
+/** The order as the payment left it. */
+const paidOrder = (order: OrderRow, amountCents: number, paymentType: number): OrderRow => ({
+  ...order,
+  paid_cents: order.paid_cents + amountCents,
+  need_pay_cents: order.need_pay_cents - amountCents,
+  is_paid: order.need_pay_cents === amountCents ? 1 : 2,
+  payment_type: combinedPaymentType(order.payment_type, paymentType),
+})
 
 /** Takes `amountCents` from the balance for the order inside the caller's transaction; the order row is held. */
 async function payFromBalance(trx: Db, ctx: ShopperContext, order: OrderRow, amountCents: number): Promise<OrderRow> {
@@ -51,7 +60,32 @@ async function payFromBalance(trx: Db, ctx: ShopperContext, order: OrderRow, amo
   if (!(await applyPaymentToOrder(trx, order, amountCents, PAYMENT_TYPE.balance))) {
     throw refuse(409, '订单支付状态已变化，请刷新后重试')
   }
-  return { ...order, paid_cents: order.paid_cents + amountCents, need_pay_cents: order.need_pay_cents - amountCents }
+  return paidOrder(order, amountCents, PAYMENT_TYPE.balance)
+}
+
+/** Books a completed payment on an order read by the caller's transaction (the demo data is made this way). */
+export async function bookPayment(
+  trx: Db,
+  ctx: ShopperContext,
+  order: OrderRow,
+  channel: PaymentChannel,
+  amountCents: number,
+): Promise<OrderRow> {
+  if (channel === 'balance') return payFromBalance(trx, ctx, order, amountCents)
+  await insertPayment(trx, {
+    tenantId: ctx.tenantId,
+    userId: ctx.userId,
+    orderId: order.id,
+    channel,
+    amountCents,
+    state: 'paid',
+    reference: newReference(),
+    now: ctx.now,
+  })
+  if (!(await applyPaymentToOrder(trx, order, amountCents, PAYMENT_TYPE[channel]))) {
+    throw refuse(409, '订单支付状态已变化，请刷新后重试')
+  }
+  return paidOrder(order, amountCents, PAYMENT_TYPE[channel])
 }
 
 /** Pays everything still due from the balance, or refuses and changes nothing. */

@@ -1,4 +1,6 @@
 import crypto from 'node:crypto'
+import { sql } from 'kysely'
+import { isPostgres } from '../../db/columns.ts'
 import type { Db } from '../../db/index.ts'
 import { refuse } from '../../http/envelope.ts'
 import type { SmsSender } from '../../sms.ts'
@@ -45,6 +47,8 @@ export async function sendCode(
   const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0')
   const since = new Date(now.getTime() - RESEND_AFTER_MS).toISOString()
   const id = await db.transaction().execute(async (trx) => {
+    // one sender per phone at a time, so two parallel sends cannot both pass the minute check
+    if (isPostgres(trx)) await sql`select pg_advisory_xact_lock(hashtext(${`sms:${tenantId}:${phone}`}))`.execute(trx)
     const recent = await trx
       .selectFrom('sms_code')
       .select('created_at')

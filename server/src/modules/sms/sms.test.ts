@@ -43,6 +43,13 @@ describe('sending a code', () => {
     expect((await send(phone)).code).toBe(200)
   })
 
+  it('sends one code when two sends race', async () => {
+    const phone = freshPhone()
+    const replies = await Promise.all([send(phone), send(phone), send(phone)])
+    expect(replies.map((reply) => reply.code).sort()).toEqual([200, 429, 429])
+    expect(t.sms.filter((message) => message.phone === phone)).toHaveLength(1)
+  })
+
   it.each([
     ['app_register', '13800138000', 409],
     ['app_login', '13799999999', 404],
