@@ -122,7 +122,13 @@ export async function dispatchOrder(
 /** One delivery run of an order with its driver and the order lines it carries. */
 export async function insertDeliveryRun(
   trx: Db,
-  run: { orderId: number; step: number; driver: (typeof DRIVERS)[number]; load: { lineId: number; num: number }[]; now: Date },
+  run: {
+    orderId: number
+    step: number
+    driver: (typeof DRIVERS)[number]
+    load: { lineId: number; num: number }[]
+    now: Date
+  },
 ) {
   const row = await trx
     .insertInto('delivery')

@@ -87,7 +87,11 @@ describe('dispatch and sign-off', () => {
     const { orderId } = await newOrder()
     await run('advance-order', String(orderId), '2')
     await run('dispatch', String(orderId), '--step', '0')
-    const delivery = await t.db.selectFrom('delivery').select('id').where('order_id', '=', orderId).executeTakeFirstOrThrow()
+    const delivery = await t.db
+      .selectFrom('delivery')
+      .select('id')
+      .where('order_id', '=', orderId)
+      .executeTakeFirstOrThrow()
     expect(await run('advance-delivery', String(delivery.id), '3')).toContain('已送达')
     await expect(run('advance-delivery', String(delivery.id), '1')).rejects.toThrow('不能改到 1')
     await expect(run('dispatch', String(orderId), '--step', '7')).rejects.toThrow('0 到 4')
@@ -97,7 +101,11 @@ describe('dispatch and sign-off', () => {
 describe('refunds, photo orders and top-ups', () => {
   it('settles a refund into the balance once', async () => {
     const { userId, token, orderId } = await newOrder()
-    await t.db.updateTable('shop_order').set({ step: 5, need_pay_cents: 0, paid_cents: 100_000 }).where('id', '=', orderId).execute()
+    await t.db
+      .updateTable('shop_order')
+      .set({ step: 5, need_pay_cents: 0, paid_cents: 100_000 })
+      .where('id', '=', orderId)
+      .execute()
     const refund = await t.post(
       '/v1/refund/add',
       {
@@ -120,7 +128,14 @@ describe('refunds, photo orders and top-ups', () => {
 
   it('makes an order from a photo order for the shopper', async () => {
     const { userId, token, addressId } = await shopperWithAddress(t)
-    const picture = await storeUpload(t.db, t.config.dataDir, Buffer.from([0xff, 0xd8, 0xff, 0]), { mime: 'image/jpeg', ext: '.jpg' }, 0, t.clock.now())
+    const picture = await storeUpload(
+      t.db,
+      t.config.dataDir,
+      Buffer.from([0xff, 0xd8, 0xff, 0]),
+      { mime: 'image/jpeg', ext: '.jpg' },
+      0,
+      t.clock.now(),
+    )
     const added = await t.post(
       '/v1/photo_order/add',
       { address_id: addressId, delivery_type: 1, delivery_date: todayInChina(t), images: picture },
@@ -128,7 +143,11 @@ describe('refunds, photo orders and top-ups', () => {
     )
     expect(await run('price-photo-order', String(added.data.id))).toMatch(/已生成订单 \d+/)
     const info = await t.get('/v1/photo_order/info', { id: added.data.id }, { token })
-    const order = await t.db.selectFrom('shop_order').selectAll().where('id', '=', info.data.order_id).executeTakeFirstOrThrow()
+    const order = await t.db
+      .selectFrom('shop_order')
+      .selectAll()
+      .where('id', '=', info.data.order_id)
+      .executeTakeFirstOrThrow()
     expect(order).toMatchObject({ user_id: userId, photo_order_id: added.data.id, freight_cents: 0 })
     await expect(run('price-photo-order', String(added.data.id))).rejects.toThrow('已生成订单')
     await expect(run('price-photo-order', '88888888')).rejects.toThrow('不存在')
@@ -136,7 +155,8 @@ describe('refunds, photo orders and top-ups', () => {
 
   it('tops up a shopper found by phone and refuses nonsense amounts', async () => {
     const { userId } = await shopperWithAddress(t)
-    const phone = (await t.db.selectFrom('app_user').select('phone').where('id', '=', userId).executeTakeFirstOrThrow()).phone
+    const phone = (await t.db.selectFrom('app_user').select('phone').where('id', '=', userId).executeTakeFirstOrThrow())
+      .phone
     expect(await run('topup', phone, '88.8')).toContain('¥88.80')
     expect(await sumBalance(t.db, DEMO_TENANT_ID, userId)).toBe(8880)
     for (const amount of ['0', '-5', '1.234', 'abc', '100000000']) {
@@ -157,9 +177,13 @@ describe('the command line', () => {
     const script = path.join(import.meta.dirname, 'operator.ts')
     const env = { ...process.env, DATA_DIR: dataDir, DATABASE_URL: '' }
     try {
-      const failed = await promisify(execFile)(process.execPath, ['--import', 'tsx', script, 'topup', '13000000000', '5'], {
-        env,
-      }).catch((error: { code: number; stderr: string }) => error)
+      const failed = await promisify(execFile)(
+        process.execPath,
+        ['--import', 'tsx', script, 'topup', '13000000000', '5'],
+        {
+          env,
+        },
+      ).catch((error: { code: number; stderr: string }) => error)
       expect(failed).toMatchObject({ code: 1, stderr: expect.stringContaining('没有手机号为 13000000000 的用户') })
       expect(fs.existsSync(path.join(dataDir, 'shop.db'))).toBe(true)
     } finally {

@@ -33,19 +33,69 @@ interface DemoOrder {
 }
 
 const ORDERS: DemoOrder[] = [
-  { daysAgo: 0.05, step: 0, lines: [[5, 2], [12, 1]], delivery: 2, stair: 1, floor: 3, pays: [], remark: '请尽量上午送达' },
-  { daysAgo: 1, step: 1, lines: [[20, 1], [8, 3]], delivery: 2, stair: 2, floor: 12, pays: [['balance', 3000]] },
+  {
+    daysAgo: 0.05,
+    step: 0,
+    lines: [
+      [5, 2],
+      [12, 1],
+    ],
+    delivery: 2,
+    stair: 1,
+    floor: 3,
+    pays: [],
+    remark: '请尽量上午送达',
+  },
+  {
+    daysAgo: 1,
+    step: 1,
+    lines: [
+      [20, 1],
+      [8, 3],
+    ],
+    delivery: 2,
+    stair: 2,
+    floor: 12,
+    pays: [['balance', 3000]],
+  },
   { daysAgo: 2, step: 2, lines: [[30, 2]], delivery: 2, pays: [['wx', 'rest']] },
-  { daysAgo: 3, step: 3, lines: [[40, 1], [3, 4]], delivery: 1, pays: [['ali', 'rest']] },
-  { daysAgo: 4, step: 4, lines: [[1, 5], [2, 2]], delivery: 2, stair: 1, floor: 2, pays: [['balance', 'rest']] },
+  {
+    daysAgo: 3,
+    step: 3,
+    lines: [
+      [40, 1],
+      [3, 4],
+    ],
+    delivery: 1,
+    pays: [['ali', 'rest']],
+  },
+  {
+    daysAgo: 4,
+    step: 4,
+    lines: [
+      [1, 5],
+      [2, 2],
+    ],
+    delivery: 2,
+    stair: 1,
+    floor: 2,
+    pays: [['balance', 'rest']],
+  },
   {
     daysAgo: 6,
     step: 5,
-    lines: [[50, 2], [15, 3], [25, 2]],
+    lines: [
+      [50, 2],
+      [15, 3],
+      [25, 2],
+    ],
     delivery: 2,
     stair: 2,
     floor: 8,
-    pays: [['balance', 5000], ['wx', 'rest']],
+    pays: [
+      ['balance', 5000],
+      ['wx', 'rest'],
+    ],
     runs: [
       { step: 4, lines: [0] },
       { step: 3, lines: [1] },
@@ -57,7 +107,10 @@ const ORDERS: DemoOrder[] = [
   {
     daysAgo: 10,
     step: 6,
-    lines: [[85, 1], [6, 2]],
+    lines: [
+      [85, 1],
+      [6, 2],
+    ],
     delivery: 2,
     pays: [['wx', 'rest']],
     runs: [{ step: 4, lines: [0, 1] }],
@@ -66,7 +119,10 @@ const ORDERS: DemoOrder[] = [
   {
     daysAgo: 12,
     step: 6,
-    lines: [[35, 2], [14, 1]],
+    lines: [
+      [35, 2],
+      [14, 1],
+    ],
     delivery: 2,
     stair: 1,
     floor: 4,
@@ -77,12 +133,31 @@ const ORDERS: DemoOrder[] = [
     ],
     signedOff: true,
   },
-  { daysAgo: 15, step: 7, lines: [[86, 2]], delivery: 2, pays: [['ali', 'rest']], runs: [{ step: 4, lines: [0] }], signedOff: true },
-  { daysAgo: 20, step: 6, lines: [[18, 1]], delivery: 2, pays: [['wx', 'rest']], runs: [{ step: 4, lines: [0] }], signedOff: true },
+  {
+    daysAgo: 15,
+    step: 7,
+    lines: [[86, 2]],
+    delivery: 2,
+    pays: [['ali', 'rest']],
+    runs: [{ step: 4, lines: [0] }],
+    signedOff: true,
+  },
+  {
+    daysAgo: 20,
+    step: 6,
+    lines: [[18, 1]],
+    delivery: 2,
+    pays: [['wx', 'rest']],
+    runs: [{ step: 4, lines: [0] }],
+    signedOff: true,
+  },
   {
     daysAgo: 25,
     step: 6,
-    lines: [[22, 3], [9, 2]],
+    lines: [
+      [22, 3],
+      [9, 2],
+    ],
     delivery: 2,
     pays: [['wx', 'rest']],
     runs: [{ step: 4, lines: [0, 1] }],

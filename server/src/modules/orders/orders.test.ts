@@ -186,11 +186,7 @@ describe('addOrder', () => {
 
     const coupon = await t.db.selectFrom('coupon_code').selectAll().where('id', '=', couponId).executeTakeFirstOrThrow()
     expect(coupon).toMatchObject({ used: 1, order_id: orderId })
-    const cart = await t.db
-      .selectFrom('cart_line')
-      .select(['goods_id', 'num'])
-      .where('user_id', '=', userId)
-      .execute()
+    const cart = await t.db.selectFrom('cart_line').select(['goods_id', 'num']).where('user_id', '=', userId).execute()
     expect(cart).toEqual([{ goods_id: goods[0].id, num: 3 }])
     expect((await goodsOnSale(t, 3))[0].stock).toBe(stockBefore - 2)
   })
@@ -215,7 +211,11 @@ describe('addOrder', () => {
     const couponId = await giveCoupon(t, userId, { price_cents: 100 })
     const choice = { products: [{ goods_id: goods[0].id, num: 2 }], coupon_code_id: couponId, stair_type: 2 }
     const fees = await calc(token, addressId, choice)
-    const reply = await t.post('/v1/order/add', { ...orderFields(t, addressId, choice, fees.data), ...tampered }, { token })
+    const reply = await t.post(
+      '/v1/order/add',
+      { ...orderFields(t, addressId, choice, fees.data), ...tampered },
+      { token },
+    )
     expect(reply).toMatchObject({ code: 409, message: '订单金额有变化，请重新确认后提交' })
     const orders = await t.db.selectFrom('shop_order').select('id').where('user_id', '=', userId).execute()
     expect(orders).toEqual([])
@@ -260,7 +260,12 @@ describe('addOrder', () => {
     const fees = await calc(token, addressId, choice)
     const stockBefore = (await goodsOnSale(t, 1))[0].stock
     const ordersBefore = Number(
-      (await t.db.selectFrom('order_line').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n,
+      (
+        await t.db
+          .selectFrom('order_line')
+          .select((eb) => eb.fn.countAll().as('n'))
+          .executeTakeFirstOrThrow()
+      ).n,
     )
 
     // the cart change is the last write of an order: everything before it must be undone
@@ -273,7 +278,12 @@ describe('addOrder', () => {
     }
     expect(await t.db.selectFrom('shop_order').select('id').where('user_id', '=', userId).execute()).toEqual([])
     const linesAfter = Number(
-      (await t.db.selectFrom('order_line').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n,
+      (
+        await t.db
+          .selectFrom('order_line')
+          .select((eb) => eb.fn.countAll().as('n'))
+          .executeTakeFirstOrThrow()
+      ).n,
     )
     expect(linesAfter).toBe(ordersBefore)
     const coupon = await t.db.selectFrom('coupon_code').select('used').where('id', '=', couponId).executeTakeFirst()
@@ -366,7 +376,11 @@ describe('reading orders', () => {
   it('lists an order’s delivery runs with their drivers and goods', async () => {
     const { token, addressId } = await shopperWithAddress(t)
     const orderId = await placeOrder(t, token, addressId, { products: [{ goods_id: goods[0].id, num: 4 }] })
-    const line = await t.db.selectFrom('order_line').select('id').where('order_id', '=', orderId).executeTakeFirstOrThrow()
+    const line = await t.db
+      .selectFrom('order_line')
+      .select('id')
+      .where('order_id', '=', orderId)
+      .executeTakeFirstOrThrow()
     const run = await t.db
       .insertInto('delivery')
       .values({ order_id: orderId, step: 2, created_at: t.clock.now().toISOString() })

@@ -127,7 +127,14 @@ export async function countOrdersByState(db: Db, tenantId: number, userId: numbe
     .select((eb) => [
       eb.fn.sum<number>(eb.case().when('is_paid', '!=', 1).then(1).else(0).end()).as('unpaid'),
       eb.fn
-        .sum<number>(eb.case().when(eb.and([eb('step', '>=', 2), eb('step', '<=', 4)])).then(1).else(0).end())
+        .sum<number>(
+          eb
+            .case()
+            .when(eb.and([eb('step', '>=', 2), eb('step', '<=', 4)]))
+            .then(1)
+            .else(0)
+            .end(),
+        )
         .as('to_ship'),
       eb.fn.sum<number>(eb.case().when('step', '=', 5).then(1).else(0).end()).as('on_the_way'),
       eb.fn.sum<number>(eb.case().when('step', '>=', 6).then(1).else(0).end()).as('done'),
@@ -157,12 +164,7 @@ export function findDeliveriesOfOrder(db: Db, orderId: number) {
 
 export function findDriversOfDeliveries(db: Db, deliveryIds: number[]) {
   if (deliveryIds.length === 0) return Promise.resolve([])
-  return db
-    .selectFrom('delivery_driver')
-    .selectAll()
-    .where('delivery_id', 'in', deliveryIds)
-    .orderBy('id')
-    .execute()
+  return db.selectFrom('delivery_driver').selectAll().where('delivery_id', 'in', deliveryIds).orderBy('id').execute()
 }
 
 export function findLinesOfDeliveries(db: Db, deliveryIds: number[]) {

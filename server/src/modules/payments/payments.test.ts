@@ -131,7 +131,12 @@ describe('wxPayOrder and aliPayOrder', () => {
     expect(reply.data.pay_status).toBe('success')
     expect(await expectConsistent(orderId)).toMatchObject({ is_paid: 1, payment_type: 4 })
     expect(await balanceOf(userId)).toBe(100_000 - due)
-    const pending = await t.db.selectFrom('payment').select('id').where('order_id', '=', orderId).where('state', '=', 'pending').execute()
+    const pending = await t.db
+      .selectFrom('payment')
+      .select('id')
+      .where('order_id', '=', orderId)
+      .where('state', '=', 'pending')
+      .execute()
     expect(pending).toEqual([])
   })
 

@@ -234,11 +234,7 @@ export async function paymentStatus(db: Db, reference: string) {
 const ALIPAY_TRADE_STATUS = { pending: 'WAIT_BUYER_PAY', paid: 'TRADE_SUCCESS', cancelled: 'TRADE_CLOSED' } as const
 
 /** The state of the shopper's latest Alipay payment of an order, or of the one named. */
-export async function searchAlipay(
-  db: Db,
-  ctx: ShopperContext,
-  request: { order_id?: number; out_trade_no?: string },
-) {
+export async function searchAlipay(db: Db, ctx: ShopperContext, request: { order_id?: number; out_trade_no?: string }) {
   if (!request.order_id && !request.out_trade_no) throw refuse(422, '缺少字段 order_id')
   const payment = await findLatestPayment(db, {
     tenantId: ctx.tenantId,

@@ -104,9 +104,9 @@ describe('pricing and deleting photo orders', () => {
       products: [{ goods_id: goods.id, num: 4 }],
       user_need_pay: order.data.total_price,
     })
-    await expect(orderFromPhotoOrder(t.db, added.data.id, [{ goods_id: goods.id, num: 1 }], t.clock.now())).rejects.toThrow(
-      /已生成订单/,
-    )
+    await expect(
+      orderFromPhotoOrder(t.db, added.data.id, [{ goods_id: goods.id, num: 1 }], t.clock.now()),
+    ).rejects.toThrow(/已生成订单/)
   })
 
   it('deletes only the shopper’s own photo order', async () => {

@@ -1,7 +1,13 @@
 import { describe, expect, it } from 'vitest'
 import { quantityProblem, type RefundLineInput, type RefundOrderInput, refundAmounts } from './amounts.ts'
 
-const line = (goodsId: number, unitCents: number, bought: number, num: number, refundedBefore = 0): RefundLineInput => ({
+const line = (
+  goodsId: number,
+  unitCents: number,
+  bought: number,
+  num: number,
+  refundedBefore = 0,
+): RefundLineInput => ({
   goodsId,
   unitCents,
   bought,

@@ -44,9 +44,9 @@ const refundFields = (orderId: number, products: { goods_id: number; num: number
 })
 
 const refundedNums = async (orderId: number) =>
-  (await t.db.selectFrom('order_line').select('refund_num').where('order_id', '=', orderId).orderBy('id').execute()).map(
-    (line) => line.refund_num,
-  )
+  (
+    await t.db.selectFrom('order_line').select('refund_num').where('order_id', '=', orderId).orderBy('id').execute()
+  ).map((line) => line.refund_num)
 
 describe('addRefund', () => {
   it('records the return with its amounts, and the order lines count what came back', async () => {
@@ -96,7 +96,8 @@ describe('addRefund', () => {
 
   it('allows only what is left to return, over several requests', async () => {
     const { token, orderId } = await deliveredOrder()
-    const ask = (num: number) => t.post('/v1/refund/add', refundFields(orderId, [{ goods_id: goods[0].id, num }]), { token })
+    const ask = (num: number) =>
+      t.post('/v1/refund/add', refundFields(orderId, [{ goods_id: goods[0].id, num }]), { token })
     expect((await ask(3)).code).toBe(200)
     expect(await ask(3)).toMatchObject({ code: 422, message: '退货数量超过可退数量' })
     expect((await ask(2)).code).toBe(200)
@@ -174,7 +175,11 @@ describe('reading and settling refunds', () => {
 
   it('pays a settled refund into the balance exactly once', async () => {
     const { userId, token, orderId } = await deliveredOrder()
-    await t.db.updateTable('shop_order').set({ paid_cents: 100_000, need_pay_cents: 0, is_paid: 1 }).where('id', '=', orderId).execute()
+    await t.db
+      .updateTable('shop_order')
+      .set({ paid_cents: 100_000, need_pay_cents: 0, is_paid: 1 })
+      .where('id', '=', orderId)
+      .execute()
     const everything = [
       { goods_id: goods[0].id, num: 5 },
       { goods_id: goods[1].id, num: 2 },
