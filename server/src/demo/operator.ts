@@ -53,6 +53,8 @@ export async function runOperatorCommand(db: Db, argv: string[], now: Date): Pro
       return pricePhotoOrder(db, args[0], args.slice(1), now)
     case 'topup':
       return topUp(db, args[0], args[1], now)
+    case 'help':
+      return USAGE
     default:
       throw new Refusal(400, command ? `未知命令 "${command}"\n${USAGE}` : USAGE)
   }
