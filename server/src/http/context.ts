@@ -45,6 +45,12 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     /** false: the route needs no tenant (uploads, which carry no headers). */
     tenant?: boolean
+    /**
+     * 'fallback': an X-Zel-Store the tenant does not have is taken as its master store instead of
+     * refused. For the start-up operations, which must work while the app still holds a store id
+     * that is gone, so that the app can pick a store again.
+     */
+    store?: 'fallback'
     /** 'shopper': a valid token is required; 'optional': read when sent. Absent: the token is ignored. */
     auth?: 'shopper' | 'optional'
   }

@@ -173,6 +173,26 @@ describe('tenant and store headers', () => {
   })
 })
 
+describe('stores that are gone', () => {
+  async function lenientProbe(app: FastifyInstance) {
+    app.get('/probe/lenient', { config: { store: 'fallback' } }, async (request) => ok({ store: request.store.id }))
+    app.get('/probe/strict', async (request) => ok({ store: request.store.id }))
+  }
+
+  it.each([0, 2000])('keeps refusing them elsewhere after a stand-in was used (cache %i ms)', async (cacheMs) => {
+    const cached = await createTestApp({ config: { cacheMs }, extraRoutes: [lenientProbe] })
+    try {
+      const master = await cached.get('/v1/probe/lenient')
+      expect(await cached.get('/v1/probe/lenient', {}, { store: 987654 })).toEqual(master)
+      expect(await cached.get('/v1/probe/strict', {}, { store: 987654 })).toMatchObject({ code: 404 })
+      expect(await cached.get('/v1/probe/lenient', {}, { store: 987654 })).toEqual(master)
+      expect(await cached.get('/v1/probe/lenient', {}, { tenant: 10001 })).toMatchObject({ code: 404 })
+    } finally {
+      await cached.close()
+    }
+  })
+})
+
 describe('bearer authentication', () => {
   it('asks a visitor to sign in on an operation that needs a shopper', async () => {
     expect(await t.get('/v1/probe/me')).toEqual({ code: 401, message: '请先登录', data: null })

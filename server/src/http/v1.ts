@@ -14,11 +14,11 @@ export async function v1(app: FastifyInstance, options: { extraRoutes?: FastifyP
 
   // Callback hooks: a cached tenant and a visitor cost no promise on the hot read paths.
   app.addHook('onRequest', (request, _reply, done) => {
-    const { tenant, auth } = request.routeOptions.config
+    const { tenant, store, auth } = request.routeOptions.config
     if (tenant === false) return done()
     let pending: Promise<void> | undefined
     try {
-      pending = resolveTenant(request)
+      pending = resolveTenant(request, store === 'fallback')
     } catch (error) {
       return done(error as Error)
     }

@@ -10,11 +10,16 @@ interface StoreListQuery {
 }
 
 export default async function tenantStoreRoutes(app: FastifyInstance): Promise<void> {
-  app.get('/tenant/info', async (request) => ok(await findTenantInfo(app.db, request.tenant.id)))
+  app.get('/tenant/info', { config: { store: 'fallback' } }, async (request) =>
+    ok(await findTenantInfo(app.db, request.tenant.id)),
+  )
 
   app.get<{ Querystring: StoreListQuery }>(
     '/store/list',
-    { schema: { querystring: fields({ page, longitude: decimal(-180, 180), latitude: decimal(-90, 90) }) } },
+    {
+      config: { store: 'fallback' },
+      schema: { querystring: fields({ page, longitude: decimal(-180, 180), latitude: decimal(-90, 90) }) },
+    },
     async (request) => {
       const { longitude, latitude } = request.query
       if ((longitude === undefined) !== (latitude === undefined)) {

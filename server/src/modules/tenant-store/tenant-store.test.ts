@@ -121,6 +121,15 @@ describe('getStoreList', () => {
     expect(await t.get('/v1/store/list', query)).toEqual({ code: 422, message, data: null })
   })
 
+  it('still answers the start-up operations for a store the tenant no longer has', async () => {
+    const gone = { store: 987654 }
+    const stores = await t.get('/v1/store/list', {}, gone)
+    expect(stores.code).toBe(200)
+    expect(stores.data.list.some((store: { is_master: number }) => store.is_master === 1)).toBe(true)
+    expect(await t.get('/v1/tenant/info', {}, gone)).toMatchObject({ code: 200, data: { name: 'Corvane家建材' } })
+    expect(await t.get('/v1/goods/categories', {}, gone)).toMatchObject({ code: 404, message: '门店不存在' })
+  })
+
   it('takes empty position texts as no position', async () => {
     const reply = await t.get('/v1/store/list', { page: 1, longitude: '', latitude: '' })
     expect(reply.code).toBe(200)

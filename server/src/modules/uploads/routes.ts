@@ -9,18 +9,20 @@ export default async function uploadRoutes(app: FastifyInstance): Promise<void> 
   app.post('/common/upload', { config: { tenant: false } }, async (request) => {
     if (!request.isMultipart()) throw refuse(422, '缺少字段 file')
     let bytes: Buffer | undefined
-    for await (const part of request.parts()) {
-      if (part.type !== 'file') continue
-      if (part.fieldname !== 'file' || bytes) {
-        part.file.resume()
-        continue
-      }
-      try {
+    try {
+      for await (const part of request.parts()) {
+        if (part.type !== 'file') continue
+        if (part.fieldname !== 'file' || bytes) {
+          part.file.resume()
+          continue
+        }
         bytes = await part.toBuffer()
-      } catch (error) {
-        if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw refuse(413, limitText)
-        throw error
       }
+    } catch (error) {
+      if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw refuse(413, limitText)
+      // the parser's own complaints (no boundary, a cut-off body) are the client's fault, not ours
+      if ((error as { statusCode?: number }).statusCode === undefined) throw refuse(400, '上传内容格式不正确')
+      throw error
     }
     if (!bytes || bytes.length === 0) throw refuse(422, '缺少字段 file')
     const kind = sniffImage(bytes)

@@ -96,6 +96,27 @@ describe('upload', () => {
   })
 
   it.each([
+    [
+      'a body cut off inside the file',
+      'xb',
+      `--xb\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\n`,
+    ],
+    ['a body without parts', 'xb', 'hello'],
+    ['no boundary at all', '', 'x'],
+  ])('answers %s as a bad request, not a server failure', async (_what, boundary, body) => {
+    const before = uploadedFiles().length
+    const response = await t.inject({
+      method: 'POST',
+      url: '/v1/common/upload',
+      headers: { 'content-type': boundary ? `multipart/form-data; boundary=${boundary}` : 'multipart/form-data' },
+      payload: Buffer.concat([Buffer.from(body), PNG]),
+    })
+    expect(response.statusCode).toBe(200)
+    expect(response.json()).toEqual({ code: 400, message: '上传内容格式不正确', data: null })
+    expect(uploadedFiles()).toHaveLength(before)
+  })
+
+  it.each([
     '/files/uploads/..%2f..%2fshop.db',
     '/files/uploads/../uploads/../../x',
     '/files/uploads/%2e%2e/%2e%2e/etc/passwd',
