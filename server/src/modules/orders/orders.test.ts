@@ -191,6 +191,24 @@ describe('addOrder', () => {
     expect((await goodsOnSale(t, 3))[0].stock).toBe(stockBefore - 2)
   })
 
+  it('keeps the longest specification text a variant can have', async () => {
+    const { token, addressId } = await shopperWithAddress(t)
+    const row = await t.db
+      .selectFrom('goods')
+      .select('spec_values')
+      .where('id', '=', goods[2].id)
+      .executeTakeFirstOrThrow()
+    const longSpec = '加厚'.repeat(150)
+    await t.db.updateTable('goods').set({ spec_values: longSpec }).where('id', '=', goods[2].id).execute()
+    try {
+      const orderId = await placeOrder(t, token, addressId, { products: [{ goods_id: goods[2].id, num: 1 }] })
+      const info = await t.get('/v1/order/info', { id: orderId }, { token })
+      expect(info.data.products[0].goods_spec).toBe(longSpec)
+    } finally {
+      await t.db.updateTable('goods').set({ spec_values: row.spec_values }).where('id', '=', goods[2].id).execute()
+    }
+  })
+
   it('leaves the cart alone for a buy-again order', async () => {
     const { userId, token, addressId } = await shopperWithAddress(t)
     await t.db
@@ -247,6 +265,29 @@ describe('addOrder', () => {
     expect(orders).toHaveLength(1)
     const coupon = await t.db.selectFrom('coupon_code').selectAll().where('id', '=', couponId).executeTakeFirst()
     expect(coupon).toMatchObject({ used: 1, order_id: orders[0].id })
+  })
+
+  it('takes stock for orders of the same goods listed in opposite orders without either failing', async () => {
+    const first = await shopperWithAddress(t)
+    const second = await shopperWithAddress(t)
+    const forward = { products: [goods[0], goods[1]].map((g) => ({ goods_id: g.id, num: 1 })) }
+    const backward = { products: [...forward.products].reverse() }
+    const bodies = await Promise.all([
+      calc(first.token, first.addressId, forward).then((fees) => orderFields(t, first.addressId, forward, fees.data)),
+      calc(second.token, second.addressId, backward).then((fees) =>
+        orderFields(t, second.addressId, backward, fees.data),
+      ),
+    ])
+    const stockBefore = (await goodsOnSale(t, 2)).map((g) => g.stock)
+    const rounds = 30
+    for (let round = 0; round < rounds; round += 1) {
+      const replies = await Promise.all([
+        t.post('/v1/order/add', bodies[0], { token: first.token }),
+        t.post('/v1/order/add', bodies[1], { token: second.token }),
+      ])
+      expect(replies.map((reply) => reply.code)).toEqual([200, 200])
+    }
+    expect((await goodsOnSale(t, 2)).map((g) => g.stock)).toEqual(stockBefore.map((stock) => stock - 2 * rounds))
   })
 
   it('leaves nothing behind when a write fails midway', async () => {

@@ -273,7 +273,8 @@ export async function createOrder(
   if (couponCodeId > 0 && !(await markCouponUsed(trx, couponCodeId, orderId, ctx.now))) {
     throw refuse(409, '优惠券已被使用')
   }
-  for (const line of lines) {
+  // goods rows in one order for every checkout, so two orders never wait on each other
+  for (const line of [...lines].sort((a, b) => a.goods_id - b.goods_id)) {
     if (!(await takeStock(trx, line.goods_id, line.num))) throw refuse(409, `${line.goods.name} 库存不足`)
   }
   if (request.create_from === 'cart') await removeCartQuantities(trx, ctx.tenantId, ctx.userId, wanted)

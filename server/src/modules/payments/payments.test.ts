@@ -167,6 +167,25 @@ describe('wxPayOrder and aliPayOrder', () => {
     expect(await expectConsistent(orderId)).toMatchObject({ paid_cents: due, payment_type: 4 })
   })
 
+  it('settles a notification racing a new payment attempt one way or the other, without failing', async () => {
+    for (let round = 0; round < 40; round += 1) {
+      const { token, orderId, due } = await shopperWithOrder(0)
+      const wx = await t.post('/v1/pay/wx', { order_id: orderId, use_balance: 0 }, { token })
+      const [notified, retried] = await Promise.all([
+        confirm(wx.data.out_trade_no),
+        t.post('/v1/pay/ali', { order_id: orderId, use_balance: 0 }, { token }),
+      ])
+      const order = await expectConsistent(orderId)
+      if (notified.code === 200) {
+        expect(retried).toMatchObject({ code: 409, message: '订单已支付' })
+        expect(order).toMatchObject({ paid_cents: due, payment_type: 2 })
+      } else {
+        expect({ notified: notified.code, retried: retried.code }).toEqual({ notified: 409, retried: 200 })
+        expect(order.paid_cents).toBe(0)
+      }
+    }
+  })
+
   it('refuses a second payment once the order is paid', async () => {
     const { token, orderId } = await shopperWithOrder(100_000)
     await t.post('/v1/pay/balance', { order_id: orderId }, { token })

@@ -199,11 +199,17 @@ export function paymentRecord(payment: {
  */
 export async function confirmPayment(db: Db, reference: string, now: Date) {
   return db.transaction().execute(async (trx) => {
+    // the order's row first, as every payment of the order takes them, so no two wait on each other
+    const seen = await trx
+      .selectFrom('payment')
+      .select('order_id')
+      .where('reference', '=', reference)
+      .executeTakeFirst()
+    const order = seen ? await lockOrder(trx, seen.order_id) : undefined
     const payment = await lockPaymentByReference(trx, reference)
     if (!payment || payment.channel === 'balance') throw notFound('支付单不存在')
     if (payment.state === 'paid') return { ...paymentRecord(payment), applied: false }
     if (payment.state !== 'pending') throw refuse(409, '支付单已关闭')
-    const order = await lockOrder(trx, payment.order_id)
     if (!(await finishPendingPayment(trx, payment.id, 'paid', now))) {
       throw refuse(409, '支付单状态已变化')
     }

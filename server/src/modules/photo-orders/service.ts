@@ -225,7 +225,7 @@ export async function orderFromPhotoOrder(db: Db, photoOrderId: number, goods: G
         remark: '按拍照清单配货',
       })),
     )
-    for (const line of lines) {
+    for (const line of [...lines].sort((a, b) => a.goods_id - b.goods_id)) {
       if (!(await takeStock(trx, line.goods_id, line.num))) throw refuse(409, `${line.row.name} 库存不足`)
     }
     const linked = await trx

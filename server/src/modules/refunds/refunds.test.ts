@@ -195,4 +195,63 @@ describe('reading and settling refunds', () => {
     expect(toCents(refund.total_price)).toBeGreaterThan(0)
     expect(await sumBalance(t.db, DEMO_TENANT_ID, userId)).toBe(before + toCents(refund.total_price)!)
   })
+
+  it('sets off what the order still owes when it settles, and refunds the rest once the order is paid', async () => {
+    const orderState = (orderId: number) =>
+      t.db.selectFrom('shop_order').selectAll().where('id', '=', orderId).executeTakeFirstOrThrow()
+    const pricey = await t.db
+      .selectFrom('goods')
+      .innerJoin('spu', 'spu.id', 'goods.spu_id')
+      .select('goods.id')
+      .where('goods.tenant_id', '=', DEMO_TENANT_ID)
+      .where('spu.on_sale', '=', 1)
+      .where('goods.price_cents', '>=', 20_000)
+      .where('goods.stock', '>=', 10)
+      .orderBy('goods.price_cents')
+      .executeTakeFirstOrThrow()
+    const one = [{ goods_id: pricey.id, num: 1 }]
+    const deliveredOfThree = async () => {
+      const shopper = await shopperWithAddress(t)
+      const orderId = await placeOrder(t, shopper.token, shopper.addressId, {
+        products: [{ goods_id: pricey.id, num: 3 }],
+      })
+      await t.db.updateTable('shop_order').set({ step: 5 }).where('id', '=', orderId).execute()
+      return { ...shopper, orderId }
+    }
+
+    // unpaid: the returned value lowers what the order owes, nothing goes to the balance
+    const unpaid = await deliveredOfThree()
+    const first = await t.post('/v1/refund/add', refundFields(unpaid.orderId, one), { token: unpaid.token })
+    const promised = (await t.get('/v1/refund/info', { id: first.data.id }, { token: unpaid.token })).data
+    const setOff = toCents(promised.adjust_amount)!
+    expect(setOff).toBeGreaterThan(0)
+    const owedBefore = (await orderState(unpaid.orderId)).need_pay_cents
+    await settleRefund(t.db, first.data.id, t.clock.now())
+    const afterSetOff = await orderState(unpaid.orderId)
+    expect(afterSetOff).toMatchObject({ need_pay_cents: owedBefore - setOff, paid_cents: setOff, payment_type: 1 })
+    expect(afterSetOff.paid_cents + afterSetOff.need_pay_cents).toBe(afterSetOff.total_cents)
+    expect(await sumBalance(t.db, DEMO_TENANT_ID, unpaid.userId)).toBe(0)
+    // a later request still sets off against the rest owed, without counting the settled one twice
+    const second = await t.post('/v1/refund/add', refundFields(unpaid.orderId, one), { token: unpaid.token })
+    const next = (await t.get('/v1/refund/info', { id: second.data.id }, { token: unpaid.token })).data
+    expect(toCents(next.adjust_amount)).toBeGreaterThan(0)
+    expect(next.total_price).toBe('0.00')
+
+    // paid in full after asking: the whole value comes back to the balance
+    const paidLater = await deliveredOfThree()
+    const asked = await t.post('/v1/refund/add', refundFields(paidLater.orderId, one), { token: paidLater.token })
+    const before = (await t.get('/v1/refund/info', { id: asked.data.id }, { token: paidLater.token })).data
+    const order = await orderState(paidLater.orderId)
+    await t.db
+      .updateTable('shop_order')
+      .set({ paid_cents: order.total_cents, need_pay_cents: 0, is_paid: 1, payment_type: 2 })
+      .where('id', '=', order.id)
+      .execute()
+    await settleRefund(t.db, asked.data.id, t.clock.now())
+    const settled = (await t.get('/v1/refund/info', { id: asked.data.id }, { token: paidLater.token })).data
+    const gross = toCents(before.total_price)! + toCents(before.adjust_amount)!
+    expect(settled).toMatchObject({ step: 5, adjust_amount: '0.00' })
+    expect(toCents(settled.real_refund_amount)).toBe(gross)
+    expect(await sumBalance(t.db, DEMO_TENANT_ID, paidLater.userId)).toBe(gross)
+  })
 })

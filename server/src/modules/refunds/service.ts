@@ -5,14 +5,17 @@ import { pageWindow, pagination } from '../../http/paging.ts'
 import { centsText } from '../../money.ts'
 import { creditBalance } from '../account/service.ts'
 import { chinaTimeText } from '../content/service.ts'
-import { findLinesOfOrders, lockOrder, type OrderRow } from '../orders/repository.ts'
+import { applyPaymentToOrder, findLinesOfOrders, lockOrder, type OrderRow } from '../orders/repository.ts'
 import { chinaDate, type ShopperContext } from '../orders/service.ts'
+import { closePendingPayments } from '../payments/repository.ts'
 import { quantityProblem, type RefundLineInput, refundAmounts } from './amounts.ts'
 import type { RefundLineTable, RefundTable } from './tables.ts'
 
 export const REFUND_PAGE_SIZE = 10
 export const REFUNDED_STEP = 5
 const RETURNABLE_FROM_STEP = 5
+/** The order's payment type for amounts settled by the finance department. */
+const SETTLED_BY_FINANCE = 1
 
 export interface AddRefundRequest {
   type?: number
@@ -55,11 +58,13 @@ function checkPickUpDate(date: string, now: Date): void {
   if (date < chinaDate(now)) throw refuse(422, '取货日期不能早于今天')
 }
 
-async function sumOfEarlierAdjustments(trx: Db, orderId: number): Promise<number> {
+/** Set-offs promised by refunds not yet settled; settled ones have already lowered what the order owes. */
+async function sumOfOpenAdjustments(trx: Db, orderId: number): Promise<number> {
   const row = await trx
     .selectFrom('refund')
     .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('adjust_cents'), eb.lit(0)).as('total'))
     .where('order_id', '=', orderId)
+    .where('step', '<', REFUNDED_STEP)
     .executeTakeFirst()
   return Number(row?.total ?? 0)
 }
@@ -112,7 +117,7 @@ export async function recordRefund(
       deliveryType: order.delivery_type,
       stairType: order.stair_type,
       floorNum: order.floor_num,
-      unpaidCents: order.need_pay_cents - (await sumOfEarlierAdjustments(trx, order.id)),
+      unpaidCents: order.need_pay_cents - (await sumOfOpenAdjustments(trx, order.id)),
       returnedBeforeCents: lines.reduce((sum, line) => sum + line.unitCents * line.refundedBefore, 0),
     },
     lines,
@@ -268,7 +273,10 @@ export async function refundInfo(db: Db, ctx: ShopperContext, refundId: number) 
   return refundRecord(refund, await findLinesOfRefunds(db, [refund.id]))
 }
 
-/** Pays the refund into the shopper's balance and closes it; once only, whoever asks twice. */
+/**
+ * Closes the refund: what the order still owes is set off first (booked on the order as settled by
+ * finance), the rest goes into the shopper's balance. Once only, whoever asks twice.
+ */
 export async function settleRefund(db: Db, refundId: number, now: Date) {
   return db.transaction().execute((trx) => settleRefundWithin(trx, refundId, now))
 }
@@ -276,23 +284,48 @@ export async function settleRefund(db: Db, refundId: number, now: Date) {
 export async function settleRefundWithin(trx: Db, refundId: number, now: Date) {
   const refund = await trx.selectFrom('refund').selectAll().where('id', '=', refundId).executeTakeFirst()
   if (!refund) throw notFound(`售后单 ${refundId} 不存在`)
+  if (refund.step >= REFUNDED_STEP) throw refuse(409, `售后单 ${refundId} 已退款`)
+  const order = await lockOrder(trx, refund.order_id)
+  if (!order) throw notFound(`订单 ${refund.order_id} 不存在`)
+  // the order may have been paid since the request: set off only what it owes now
+  const grossCents = refund.total_cents + refund.adjust_cents
+  const setOffCents = Math.min(grossCents, Math.max(0, order.need_pay_cents))
+  const refundCents = grossCents - setOffCents
   const closed = await trx
     .updateTable('refund')
-    .set({ step: REFUNDED_STEP, real_refund_cents: refund.total_cents })
+    .set({
+      step: REFUNDED_STEP,
+      adjust_cents: setOffCents,
+      total_cents: refundCents,
+      real_refund_cents: refundCents,
+    })
     .where('id', '=', refund.id)
     .where('step', '<', REFUNDED_STEP)
     .executeTakeFirst()
   if (Number(closed.numUpdatedRows) !== 1) throw refuse(409, `售后单 ${refundId} 已退款`)
-  if (refund.total_cents > 0) {
+  if (setOffCents > 0) {
+    // a pending online payment was for the old amount due
+    await closePendingPayments(trx, order.id, now)
+    if (!(await applyPaymentToOrder(trx, order, setOffCents, SETTLED_BY_FINANCE))) {
+      throw refuse(409, `订单 ${order.id} 应付金额刚有变化，请重试`)
+    }
+  }
+  if (refundCents > 0) {
     await creditBalance(trx, {
       tenantId: refund.tenant_id,
       userId: refund.user_id,
       objType: 'refund',
       objTypeName: '订单退款',
       objId: refund.id,
-      amountCents: refund.total_cents,
+      amountCents: refundCents,
       now,
     })
   }
-  return { ...refund, step: REFUNDED_STEP, real_refund_cents: refund.total_cents }
+  return {
+    ...refund,
+    step: REFUNDED_STEP,
+    adjust_cents: setOffCents,
+    total_cents: refundCents,
+    real_refund_cents: refundCents,
+  }
 }
