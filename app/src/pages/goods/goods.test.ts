@@ -67,6 +67,8 @@ const toast = () =>
 describe('goods detail', () => {
   it('shows the default variant, its parameters row and the gallery position', async () => {
     await openDetail()
+    expect(topScreen(app).find('.custom__back').text()).toBe('返回')
+    expect(topScreen(app).find('.custom__content').text()).toBe('商品详情')
     expect(text()).toContain('远东 阻燃电线')
     expect(text()).toContain('国标')
     expect(text()).toContain('¥9.9/卷')

@@ -130,3 +130,37 @@ describe('results', () => {
     expect(screen().text()).not.toContain('木工板货品')
   })
 })
+
+describe('loading indicator', () => {
+  const loadingShown = () =>
+    [...document.querySelectorAll<HTMLElement>('.van-toast--loading')].some((item) => item.style.display !== 'none')
+
+  it('ends when the shopper types while a search is still loading', async () => {
+    await openSearch()
+    const slow = deferred()
+    results = () => slow.promise
+    await search('木工板')
+    expect(loadingShown()).toBe(true)
+    await screen().find('.search__input').setValue('木工')
+    slow.resolve(found('木工板货品'))
+    await settle()
+    expect(loadingShown()).toBe(false)
+    expect(screen().find('.goods-card').exists()).toBe(false)
+  })
+
+  it('stays while a newer search is still loading', async () => {
+    await openSearch()
+    const first = deferred()
+    const second = deferred()
+    results = (fields) => (fields.keyword === '木工板' ? first.promise : second.promise)
+    await search('木工板')
+    await search('水泥')
+    first.resolve(found('木工板货品'))
+    await settle()
+    expect(loadingShown()).toBe(true)
+    second.resolve(found('水泥货品'))
+    await settle()
+    expect(loadingShown()).toBe(false)
+    expect(screen().text()).toContain('水泥货品')
+  })
+})
