@@ -6,18 +6,29 @@ const loadDialog = () => Promise.all([import('vant/es/dialog'), import('vant/es/
 const loadPreview = () =>
   Promise.all([import('vant/es/image-preview'), import('vant/es/image-preview/style')]).then(([m]) => m)
 
-type ToastOptions = { title: string; icon?: 'none' | 'success' | 'fail'; duration?: number }
+type ToastOptions = {
+  title: string
+  icon?: 'none' | 'success' | 'fail'
+  duration?: number
+  position?: 'middle' | 'bottom'
+}
 
 // Toast and loading share one overlay; hideLoading must not close a toast shown after it.
 let showing: 'toast' | 'loading' | undefined
 
 export function showToast(opts: string | ToastOptions): void {
-  const { title, icon = 'none', duration = 1500 } = typeof opts === 'string' ? { title: opts } : opts
+  const {
+    title,
+    icon = 'none',
+    duration = 1500,
+    position = 'middle',
+  } = typeof opts === 'string' ? { title: opts } : opts
   showing = 'toast'
   vantToast({
     message: title,
     type: icon === 'none' ? 'text' : icon,
     duration,
+    position,
     onClose: () => {
       if (showing === 'toast') showing = undefined
     },

@@ -100,7 +100,7 @@ describe('showErrorToast', () => {
     showErrorToast('库存不足')
     showErrorToast('')
     showErrorToast(undefined)
-    expect(showToast).toHaveBeenCalledExactlyOnceWith({ title: '库存不足', icon: 'none' })
+    expect(showToast).toHaveBeenCalledExactlyOnceWith({ title: '库存不足', icon: 'none', position: 'middle' })
   })
 })
 

@@ -197,9 +197,9 @@ export function formatDate(time: Date | number | string): string {
   return [String(d.getFullYear()).padStart(4, '0'), formatNumber(d.getMonth() + 1), formatNumber(d.getDate())].join('-')
 }
 
-export function showErrorToast(text: unknown): void {
+export function showErrorToast(text: unknown, position: 'middle' | 'bottom' = 'middle'): void {
   const title = text === undefined || text === null ? '' : String(text)
-  if (title) showToast({ title, icon: 'none' })
+  if (title) showToast({ title, icon: 'none', position })
 }
 
 function sameValue(a: unknown, b: unknown): boolean {

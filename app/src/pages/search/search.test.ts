@@ -109,6 +109,17 @@ describe('results', () => {
     expect(screen().find('.goods-card .price').text().replace(/\s/g, '')).toBe('¥3.00/卷')
   })
 
+  it('shows a refusal at the bottom of the screen with the empty panel', async () => {
+    results = () => ({ code: 500, message: '搜索服务繁忙', data: null })
+    await openSearch()
+    await search('电线')
+    const toast = [...document.querySelectorAll<HTMLElement>('.van-toast')].find((t) => t.style.display !== 'none')
+    expect(toast?.textContent).toContain('搜索服务繁忙')
+    expect(toast?.classList.contains('van-toast--bottom')).toBe(true)
+    expect(screen().find('.goods-card').exists()).toBe(false)
+    expect(screen().find('.abnor').exists()).toBe(true)
+  })
+
   it('hides the results again when a character is typed', async () => {
     await openSearch()
     await search('电线')
