@@ -73,7 +73,7 @@ describe('tenant record', () => {
     setTenantInfo({ name: 'old' })
     fakeFetch(ok(null, 404, '租户不存在'))
     await getTenant()
-    expect(showToast).toHaveBeenCalledWith({ title: '租户不存在', icon: 'none' })
+    expect(showToast).toHaveBeenCalledWith({ title: '租户不存在', icon: 'none', position: 'middle' })
     expect(getTenantInfo()).toEqual({ name: 'old' })
   })
 })
