@@ -154,3 +154,14 @@ describe('bad addresses', () => {
     expect((await t.post('/v1/address/add', form(), { token: 'nobody' })).code).toBe(403)
   })
 })
+
+describe('the default address under parallel writes', () => {
+  it('stays one per shopper', async () => {
+    const shopper = await t.createShopper()
+    await Promise.all(Array.from({ length: 6 }, () => t.post('/v1/address/add', form(), shopper)))
+    expect(await defaults(shopper)).toHaveLength(1)
+    const ids = (await list(shopper)).map((row: { id: number }) => row.id)
+    await Promise.all(ids.map((id: number) => t.put('/v1/address/update', form({ id, is_default: 1 }), shopper)))
+    expect(await defaults(shopper)).toHaveLength(1)
+  })
+})

@@ -1,5 +1,6 @@
 import type { Db } from '../../db/index.ts'
 import { notFound, refuse } from '../../http/envelope.ts'
+import { lockAccount } from '../account/repository.ts'
 import {
   type AddressRow,
   clearDefaultAddress,
@@ -116,6 +117,8 @@ export async function addAddress(db: Db, { tenantId, userId }: Shopper, input: A
   const form = checkText(input)
   const areaString = await regionText(db, form)
   return db.transaction().execute(async (trx) => {
+    // one write to the shopper's book at a time, so the default and the count stay right
+    await lockAccount(trx, tenantId, userId)
     const count = await countAddresses(trx, tenantId, userId)
     if (count >= MAX_ADDRESSES) throw refuse(409, `收货地址最多保存${MAX_ADDRESSES}个`)
     const isDefault = count === 0 || form.is_default === 1
@@ -143,6 +146,7 @@ export async function updateAddress(
   const form = checkText(input)
   const areaString = await regionText(db, form)
   await db.transaction().execute(async (trx) => {
+    await lockAccount(trx, tenantId, userId)
     const existing = await findAddressForShopper(trx, tenantId, userId, addressId)
     if (!existing) throw notFound('收货地址不存在')
     if (form.is_default === 1 && !existing.is_default) await clearDefaultAddress(trx, tenantId, userId)
@@ -157,6 +161,7 @@ export async function updateAddress(
 /** Deletes an address; when it was the default, the newest remaining one takes its place. */
 export async function deleteAddress(db: Db, { tenantId, userId }: Shopper, addressId: number): Promise<void> {
   await db.transaction().execute(async (trx) => {
+    await lockAccount(trx, tenantId, userId)
     const existing = await findAddressForShopper(trx, tenantId, userId, addressId)
     if (!existing) throw notFound('收货地址不存在')
     await deleteAddressOfShopper(trx, tenantId, userId, addressId)

@@ -107,6 +107,21 @@ describe('registration and login', () => {
     expect((await loginPwd(phone, 'secret12')).code).toBe(200)
   })
 
+  it('checks no more than five guesses of one burst and then stays locked', async () => {
+    const phone = await registered('secret12')
+    const replies = await Promise.all(Array.from({ length: 12 }, () => loginPwd(phone, 'wrong-one')))
+    expect(replies.filter((reply) => reply.code === 401)).toHaveLength(5)
+    expect(replies.filter((reply) => reply.code === 429)).toHaveLength(7)
+    expect((await loginPwd(phone, 'secret12')).code).toBe(429)
+  })
+
+  it('leaves no lock behind a burst of right logins', async () => {
+    const phone = await registered('secret12')
+    const replies = await Promise.all(Array.from({ length: 8 }, () => loginPwd(phone, 'secret12')))
+    expect(replies.filter((reply) => reply.code === 200).length).toBeGreaterThanOrEqual(5)
+    expect((await loginPwd(phone, 'secret12')).code).toBe(200)
+  })
+
   it('gives an unknown phone the same answer as a wrong password', async () => {
     expect(await loginPwd('13999999999', 'secret12')).toMatchObject({ code: 401, message: '手机号或密码错误' })
   })

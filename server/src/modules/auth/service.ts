@@ -5,7 +5,7 @@ import { isUploadedPath } from '../uploads/service.ts'
 import { verifyCode } from '../sms/service.ts'
 import { hashPassword, PASSWORD_MAX, PASSWORD_MIN, verifyPassword } from './passwords.ts'
 import { findPasswordHash, findUserById, findUserByPhone, insertUser, updateUser, type UserRow } from './repository.ts'
-import { checkNotLocked, clearFailures, recordFailure } from './throttle.ts'
+import { clearFailures, countAttempt, recordFailure } from './throttle.ts'
 
 export const NAME_MAX = 20
 
@@ -61,25 +61,30 @@ export async function login(
   form: { phone: string; login_type: 'pwd' | 'code'; password?: string; code?: string },
   tokenTtlSeconds: number,
 ) {
-  await checkNotLocked(db, tenantId, form.phone, now)
+  if (form.login_type === 'pwd' && !form.password) throw refuse(422, '请输入登录密码')
+  if (form.login_type === 'code' && !form.code) throw refuse(422, '请输入验证码')
+  await countAttempt(db, tenantId, form.phone, now)
   const user = await findUserByPhone(db, tenantId, form.phone)
-  if (form.login_type === 'pwd') {
-    if (!form.password) throw refuse(422, '请输入登录密码')
-    const right = user?.password_hash ? await verifyPassword(form.password, user.password_hash) : false
-    if (!user || !right) {
-      await recordFailure(db, tenantId, form.phone, now)
-      throw refuse(401, '手机号或密码错误')
+  try {
+    if (form.login_type === 'pwd') {
+      const right = user?.password_hash ? await verifyPassword(form.password ?? '', user.password_hash) : false
+      if (!right) throw refuse(401, '手机号或密码错误')
+    } else {
+      if (!user) throw refuse(404, '该手机号尚未注册')
+      await verifyCode(db, {
+        tenantId,
+        phone: form.phone,
+        type: 'app_login',
+        code: form.code ?? '',
+        now,
+        consume: true,
+      })
     }
-  } else {
-    if (!form.code) throw refuse(422, '请输入验证码')
-    if (!user) throw refuse(404, '该手机号尚未注册')
-    try {
-      await verifyCode(db, { tenantId, phone: form.phone, type: 'app_login', code: form.code, now, consume: true })
-    } catch (error) {
-      await recordFailure(db, tenantId, form.phone, now)
-      throw error
-    }
+  } catch (error) {
+    await recordFailure(db, tenantId, form.phone, now)
+    throw error
   }
+  if (!user) throw refuse(401, '手机号或密码错误')
   await clearFailures(db, tenantId, form.phone)
   const { token } = await createSession(db, { userId: user.id, tenantId }, now, tokenTtlSeconds)
   return { ...userRecord(user), token }

@@ -183,6 +183,24 @@ describe('coupons usable on goods', () => {
     expect(third.deduct_amount).toBe('1.00')
   })
 
+  it('prices the goods as checkout does, member prices included', async () => {
+    const shopper = await t.createShopper()
+    const member = await t.db
+      .selectFrom('goods_member_price')
+      .innerJoin('goods', 'goods.id', 'goods_member_price.goods_id')
+      .select(['goods.id', 'goods.price_cents as shelf', 'goods_member_price.price_cents as member'])
+      .where('goods.tenant_id', '=', DEMO_TENANT_ID)
+      .whereRef('goods_member_price.price_cents', '<', 'goods.price_cents')
+      .orderBy('goods.id')
+      .executeTakeFirstOrThrow()
+    await give(shopper, await couponKind({ is_offered: 0, price_cents: 100, min_use_cents: member.shelf }))
+    const half = await give(shopper, await couponKind({ is_offered: 0, type: 2, discount_tenths: 50 }))
+    const goods_list = JSON.stringify([{ goods_id: member.id, num: 1 }])
+    const reply = await t.post('/v1/coupon/can_use', { goods_list }, shopper)
+    expect(reply.data.list.map((row: { id: number }) => row.id)).toEqual([half])
+    expect(reply.data.list[0].deduct_amount).toBe((Math.round(member.member / 2) / 100).toFixed(2))
+  })
+
   it.each([
     ['not JSON', '[{goods_id:1}]', 422],
     ['empty', '[]', 422],

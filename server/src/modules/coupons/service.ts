@@ -2,6 +2,7 @@ import type { Db } from '../../db/index.ts'
 import { fieldRefusal, notFound, Refusal, refuse } from '../../http/envelope.ts'
 import { pageWindow, pagination } from '../../http/paging.ts'
 import { centsText, priceText } from '../../money.ts'
+import { unitPriceCents } from '../orders/fees.ts'
 import {
   countHeldCoupons,
   countOpenOffers,
@@ -176,19 +177,23 @@ export function parseGoodsList(field: string, text: string): GoodsQuantity[] {
   return [...merged].map(([goods_id, num]) => ({ goods_id, num }))
 }
 
-/** What the goods cost at their shelf prices, in cents; refuses goods the tenant does not sell. */
+/**
+ * What the goods cost at the prices an order would charge (a member price below the shelf price
+ * applies), in cents; refuses goods the tenant does not sell.
+ */
 export async function goodsTotalCents(db: Db, tenantId: number, goods: GoodsQuantity[]): Promise<number> {
   const rows = await db
     .selectFrom('goods')
-    .select(['id', 'price_cents'])
-    .where('tenant_id', '=', tenantId)
+    .leftJoin('goods_member_price', 'goods_member_price.goods_id', 'goods.id')
+    .select(['goods.id', 'goods.price_cents', 'goods_member_price.price_cents as member_cents'])
+    .where('goods.tenant_id', '=', tenantId)
     .where(
-      'id',
+      'goods.id',
       'in',
       goods.map((line) => line.goods_id),
     )
     .execute()
-  const prices = new Map(rows.map((row) => [row.id, row.price_cents]))
+  const prices = new Map(rows.map((row) => [row.id, unitPriceCents(row.price_cents, row.member_cents)]))
   let total = 0
   for (const line of goods) {
     const price = prices.get(line.goods_id)
