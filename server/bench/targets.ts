@@ -8,7 +8,7 @@ import { loadConfig } from '../src/config.ts'
 import { createDatabase } from '../src/db/index.ts'
 import { migrateToLatest } from '../src/db/migrate.ts'
 import { seedDemoData } from '../src/seed/index.ts'
-import { silentSms } from '../src/sms.ts'
+import { unconfiguredSms } from '../src/sms.ts'
 
 /** The servers under load: the shop on a fresh SQLite file, and a bare Fastify JSON route beside it. */
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'shop-bench-'))
@@ -16,7 +16,7 @@ const config = { ...loadConfig(), dataDir, logLevel: 'silent' }
 const db = createDatabase({ databaseUrl: config.databaseUrl, sqliteFile: path.join(dataDir, 'shop.db') })
 await migrateToLatest(db)
 await seedDemoData({ db, clock: systemClock, config })
-const shop = await buildApp({ db, config, clock: systemClock, sms: silentSms })
+const shop = await buildApp({ db, config, clock: systemClock, sms: unconfiguredSms })
 await shop.listen({ port: 0, host: '127.0.0.1' })
 
 const bare = Fastify()

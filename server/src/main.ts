@@ -7,7 +7,7 @@ import { migrateToLatest } from './db/migrate.ts'
 import { demoShopperNote } from './seed/accounts.ts'
 import { seedDemoData } from './seed/index.ts'
 import { createOutboxSms } from './modules/sms/outbox-sender.ts'
-import { silentSms } from './sms.ts'
+import { unconfiguredSms } from './sms.ts'
 
 const config = loadConfig()
 const db = createDatabase({ databaseUrl: config.databaseUrl, sqliteFile: path.join(config.dataDir, 'shop.db') })
@@ -15,7 +15,7 @@ await migrateToLatest(db)
 const notes = config.demo ? await seedDemoData({ db, clock: systemClock, config }) : undefined
 
 // the demo prints codes and keeps them in an outbox; a real sender implements SmsSender
-const sms = config.demo ? createOutboxSms(config.dataDir) : silentSms
+const sms = config.demo ? createOutboxSms(config.dataDir) : unconfiguredSms
 const app = await buildApp({ db, config, clock: systemClock, sms })
 await app.listen({ port: config.port, host: config.host })
 

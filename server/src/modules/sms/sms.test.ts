@@ -4,6 +4,7 @@ import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createTestApp, type TestApp } from '../../test/helpers.ts'
 import { createOutboxSms } from './outbox-sender.ts'
+import { unconfiguredSms, type SmsSender } from '../../sms.ts'
 
 let t: TestApp
 let phones = 0
@@ -70,14 +71,16 @@ describe('sending a code', () => {
     expect(await t.post('/v1/common/send_code', body)).toMatchObject({ code: 422, message })
   })
 
-  it('answers a failing sender with a refusal and keeps no code', async () => {
-    const failing = await createTestApp({
-      sms: {
-        send: async () => {
-          throw new Error('gateway down')
-        },
-      },
-    })
+  const gatewayDown: SmsSender = {
+    send: async () => {
+      throw new Error('gateway down')
+    },
+  }
+  it.each([
+    ['a failing sender', gatewayDown],
+    ['no sender configured', unconfiguredSms],
+  ])('answers %s with a refusal and keeps no code', async (_, sms) => {
+    const failing = await createTestApp({ sms })
     try {
       const reply = await failing.post('/v1/common/send_code', { phone: '13711112222', type: 'app_register' })
       expect(reply).toMatchObject({ code: 502, message: '短信发送失败，请稍后再试' })
