@@ -10,6 +10,8 @@ import autocannon from 'autocannon'
  * process so that load and service do not share a thread. DURATION (seconds) sets each run's length.
  */
 const duration = Number(process.env.DURATION ?? 10)
+// one autocannon thread cannot read replies of several KB as fast as the server writes them
+const workers = Number(process.env.WORKERS ?? 4)
 const here = path.dirname(fileURLToPath(import.meta.url))
 const child = spawn(process.execPath, ['--import', 'tsx', path.join(here, 'targets.ts')], {
   stdio: ['ignore', 'pipe', 'inherit'],
@@ -29,11 +31,11 @@ const runs = [
 
 const rows: { name: string; rps: number; p99: number; errors: number }[] = []
 for (const run of runs) {
-  await autocannon({ url: run.url, connections: 50, duration: 3, headers })
-  const result = await autocannon({ url: run.url, connections: 50, duration, headers })
+  await autocannon({ url: run.url, connections: 50, duration: 3, headers, workers })
+  const result = await autocannon({ url: run.url, connections: 50, duration, headers, workers })
   rows.push({
     name: run.name,
-    rps: Math.round(result.requests.average),
+    rps: Math.round(result.requests.total / result.duration),
     p99: result.latency.p99,
     errors: result.errors + result.non2xx,
   })
@@ -41,7 +43,7 @@ for (const run of runs) {
 child.kill('SIGTERM')
 
 const bareRps = rows[0].rps
-console.log(`\n${duration} s per run, 50 connections, loopback`)
+console.log(`\n${duration} s per run, 50 connections over ${workers} load threads, loopback`)
 console.log('operation'.padEnd(34) + 'req/s'.padStart(9) + 'p99 ms'.padStart(9) + '  of bare'.padStart(10) + '  errors')
 for (const row of rows) {
   const share = `${Math.round((row.rps / bareRps) * 100)}%`
