@@ -4,6 +4,7 @@ declare module 'autocannon' {
     connections?: number
     duration?: number
     headers?: Record<string, string>
+    workers?: number
   }
   interface Histogram {
     average: number
@@ -15,6 +16,8 @@ declare module 'autocannon' {
     latency: Histogram
     errors: number
     non2xx: number
+    /** seconds the run lasted */
+    duration: number
   }
   export default function autocannon(options: Options): Promise<Result>
 }
