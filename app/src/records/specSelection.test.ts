@@ -199,7 +199,7 @@ describe('selection pass over random products', () => {
     expect(fullChoices).toBeGreaterThan(100)
   })
 
-  it('keeps one chosen value per spec even when the flags say otherwise', () => {
+  it('keeps one chosen value for each spec even when the flags say otherwise', () => {
     const [a] = openSelection(spu([spec(1, 'A', [11, 12])], [goods(1, [11])])).specs
     const flagged = { ...a, values: a.values.map((value) => ({ ...value, is_selected: true })) }
     expect(selectionPass([flagged], [goods(1, [11])]).selectedValueIds).toEqual([11])

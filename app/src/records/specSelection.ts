@@ -72,7 +72,7 @@ export function tapValue(current: Selection, goods: Goods[], specId: Id, valueId
  */
 export function selectionPass(specsIn: SpecView[], goods: Goods[]): Selection {
   const chosenBySpec = specsIn.map((spec) => {
-    // at most one chosen value per spec, whatever the flags say
+    // at most one chosen value for each spec, whatever the flags say
     const first = spec.values.find((value) => value.is_selected)
     return first ? idOf(first.id) : undefined
   })

@@ -63,7 +63,7 @@ export interface GoodsTable {
   spu_id: number
   price_cents: number
   unit: string
-  /** The variant's spec value ids joined with ",", one per spec of the product. */
+  /** The variant's spec value ids joined with ",", one for each spec of the product. */
   spec_value_ids: string
   spec_values: string
   cover: string
