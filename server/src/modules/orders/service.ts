@@ -204,6 +204,24 @@ export async function addOrder(db: Db, ctx: ShopperContext, request: AddOrderReq
 
 export type OrderChoices = Omit<AddOrderRequest, 'freight' | 'carry_fee' | 'privilege' | 'products'>
 
+/** The step and money columns of an order that has just been made and is not yet paid. */
+export function newOrderMoney(fees: OrderFees) {
+  return {
+    step: 0,
+    is_paid: fees.totalCents === 0 ? 1 : 0,
+    payment_type: 0,
+    price_cents: fees.goodsCents,
+    freight_cents: fees.freightCents,
+    carry_fee_cents: fees.carryFeeCents,
+    privilege_cents: fees.privilegeCents,
+    total_cents: fees.totalCents,
+    paid_cents: 0,
+    need_pay_cents: fees.totalCents,
+    back_time: '',
+    finish_images: '[]',
+  }
+}
+
 /**
  * Prices and stores an order inside the caller's transaction; `accept` may refuse the figures
  * before anything is written.
@@ -224,9 +242,7 @@ export async function createOrder(
     type: request.type ?? 1,
     source: request.source ?? 0,
     create_from: request.create_from ?? '',
-    step: 0,
-    is_paid: fees.totalCents === 0 ? 1 : 0,
-    payment_type: 0,
+    ...newOrderMoney(fees),
     delivery_type: request.delivery_type,
     delivery_date: request.delivery_date,
     delivery_hour: request.delivery_hour ?? '00:00-23:59',
@@ -242,15 +258,6 @@ export async function createOrder(
     address_name: address.address_name,
     house_number: address.house_number,
     user_remark: request.user_remark ?? '',
-    price_cents: fees.goodsCents,
-    freight_cents: fees.freightCents,
-    carry_fee_cents: fees.carryFeeCents,
-    privilege_cents: fees.privilegeCents,
-    total_cents: fees.totalCents,
-    paid_cents: 0,
-    need_pay_cents: fees.totalCents,
-    back_time: '',
-    finish_images: '[]',
     photo_order_id: 0,
     created_at: ctx.now.toISOString(),
   })

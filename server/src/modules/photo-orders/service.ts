@@ -12,7 +12,7 @@ import {
   insertOrderLines,
   takeStock,
 } from '../orders/repository.ts'
-import { chinaDate, type GoodsQuantity, type ShopperContext } from '../orders/service.ts'
+import { chinaDate, newOrderMoney, type GoodsQuantity, type ShopperContext } from '../orders/service.ts'
 import { isUploadedPath } from '../uploads/service.ts'
 import type { PhotoOrderTable } from './tables.ts'
 
@@ -179,9 +179,7 @@ export async function orderFromPhotoOrder(db: Db, photoOrderId: number, goods: G
       type: 1,
       source: 0,
       create_from: 'photo',
-      step: 0,
-      is_paid: fees.totalCents === 0 ? 1 : 0,
-      payment_type: 0,
+      ...newOrderMoney(fees),
       delivery_type: photo.delivery_type,
       delivery_date: photo.delivery_date,
       delivery_hour: photo.delivery_hour,
@@ -197,15 +195,6 @@ export async function orderFromPhotoOrder(db: Db, photoOrderId: number, goods: G
       address_name: photo.address_name,
       house_number: photo.house_number,
       user_remark: photo.user_remark,
-      price_cents: fees.goodsCents,
-      freight_cents: fees.freightCents,
-      carry_fee_cents: fees.carryFeeCents,
-      privilege_cents: fees.privilegeCents,
-      total_cents: fees.totalCents,
-      paid_cents: 0,
-      need_pay_cents: fees.totalCents,
-      back_time: '',
-      finish_images: '[]',
       photo_order_id: photo.id,
       created_at: now.toISOString(),
     })
