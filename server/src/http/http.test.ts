@@ -4,7 +4,7 @@ import path from 'node:path'
 import zlib from 'node:zlib'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { createTestApp, type TestApp } from '../test/helpers.ts'
+import { addTenantWithStore, createTestApp, type TestApp } from '../test/helpers.ts'
 import { hashToken } from './auth.ts'
 import { ok, refuse } from './envelope.ts'
 import { fields, integer, text } from './validation.ts'
@@ -107,28 +107,7 @@ describe('request fields', () => {
 describe('tenant and store headers', () => {
   let otherStoreId: number
   beforeAll(async () => {
-    await t.db
-      .insertInto('tenant')
-      .values({ id: 20000, name: '别家', logo: '', created_at: '2026-01-01T00:00:00.000Z' })
-      .execute()
-    const row = await t.db
-      .insertInto('store')
-      .values({
-        tenant_id: 20000,
-        name: '别家门店',
-        logo: '',
-        area_string: '',
-        address: '',
-        longitude: null,
-        latitude: null,
-        is_master: 1,
-        service_phone: '',
-        sort: 0,
-        created_at: '2026-01-01T00:00:00.000Z',
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow()
-    otherStoreId = row.id
+    otherStoreId = await addTenantWithStore(t.db, 20000, '别家')
   })
 
   it('takes store 0 as the tenant master store', async () => {
@@ -231,27 +210,7 @@ describe('bearer authentication', () => {
 
   it("answers 403 for another tenant's token", async () => {
     const shopper = await t.createShopper()
-    const other = await t.db
-      .insertInto('tenant')
-      .values({ id: 30000, name: '第三家', logo: '', created_at: '' })
-      .returning('id')
-      .executeTakeFirstOrThrow()
-    await t.db
-      .insertInto('store')
-      .values({
-        tenant_id: other.id,
-        name: '门店',
-        logo: '',
-        area_string: '',
-        address: '',
-        longitude: null,
-        latitude: null,
-        is_master: 1,
-        service_phone: '',
-        sort: 0,
-        created_at: '',
-      })
-      .execute()
+    await addTenantWithStore(t.db, 30000, '第三家')
     expect(await t.get('/v1/probe/me', {}, { tenant: 30000, token: shopper.token })).toMatchObject({ code: 403 })
   })
 

@@ -176,3 +176,26 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
     },
   }
 }
+
+/** Another tenant with one master store, for tests that cross tenants; returns the store's id. */
+export async function addTenantWithStore(db: Db, tenantId: number, name: string): Promise<number> {
+  await db.insertInto('tenant').values({ id: tenantId, name, logo: '', created_at: '' }).execute()
+  const store = await db
+    .insertInto('store')
+    .values({
+      tenant_id: tenantId,
+      name: `${name}门店`,
+      logo: '',
+      area_string: '',
+      address: '',
+      longitude: null,
+      latitude: null,
+      is_master: 1,
+      service_phone: '',
+      sort: 0,
+      created_at: '',
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return store.id
+}

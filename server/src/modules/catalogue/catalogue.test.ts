@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { createTestApp, type TestApp } from '../../test/helpers.ts'
+import { addTenantWithStore, createTestApp, type TestApp } from '../../test/helpers.ts'
 import type { GoodsRecord, SpuSummary } from './service.ts'
 
 let t: TestApp
@@ -212,23 +212,7 @@ describe('getGoodsSpuInfo', () => {
   })
 
   it("refuses another tenant's product", async () => {
-    await t.db.insertInto('tenant').values({ id: 20000, name: '别家', logo: '', created_at: '' }).execute()
-    await t.db
-      .insertInto('store')
-      .values({
-        tenant_id: 20000,
-        name: '店',
-        logo: '',
-        area_string: '',
-        address: '',
-        longitude: null,
-        latitude: null,
-        is_master: 1,
-        service_phone: '',
-        sort: 0,
-        created_at: '',
-      })
-      .execute()
+    await addTenantWithStore(t.db, 20000, '别家')
     expect(await t.get(`/v1/goods/spu/${ids.get('钢卷尺 5米')}`, {}, { tenant: 20000 })).toMatchObject({ code: 404 })
   })
 })

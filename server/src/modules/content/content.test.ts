@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { createTestApp, type TestApp } from '../../test/helpers.ts'
+import { addTenantWithStore, createTestApp, type TestApp } from '../../test/helpers.ts'
 
 let t: TestApp
 beforeAll(async () => {
@@ -140,23 +140,7 @@ describe('getCustomHome', () => {
 
   it('answers an empty layout for a store that has none', async () => {
     const [master] = await storeIds()
-    await t.db.insertInto('tenant').values({ id: 20000, name: '空', logo: '', created_at: '' }).execute()
-    await t.db
-      .insertInto('store')
-      .values({
-        tenant_id: 20000,
-        name: '空店',
-        logo: '',
-        area_string: '',
-        address: '',
-        longitude: null,
-        latitude: null,
-        is_master: 1,
-        service_phone: '',
-        sort: 0,
-        created_at: '',
-      })
-      .execute()
+    await addTenantWithStore(t.db, 20000, '空')
     expect((await t.get('/v1/custom/home', {}, { tenant: 20000 })).data).toEqual({
       global: { style: { bg_type: 0 } },
       list: [],
