@@ -95,7 +95,7 @@ describe('opening', () => {
     [5, '5'],
   ])('starting quantity %i starts at %s', async (num, shown) => {
     await open(7, 0, num)
-    expect(document.querySelector<HTMLInputElement>('.stepper__input')!.value).toBe(shown)
+    expect(document.querySelector<HTMLInputElement>('.van-stepper__input')!.value).toBe(shown)
   })
 
   it('stays open and empty when the load is refused', async () => {
@@ -193,7 +193,7 @@ describe('adding', () => {
   it('in replace mode has one "确认", a fixed quantity and no toast', async () => {
     await open(7, 72, 4, true)
     expect(button('加入购物车')).toBeUndefined()
-    expect(document.querySelector<HTMLInputElement>('.stepper__input')!.readOnly).toBe(true)
+    expect(document.querySelector<HTMLInputElement>('.van-stepper__input')!.readOnly).toBe(true)
     await tap('E1')
     await tap('12mm')
     await tap('E0')

@@ -4,9 +4,9 @@ import Stepper from './Stepper.vue'
 
 const ext = { goods_id: 9 }
 const parts = (w: ReturnType<typeof mount>) => ({
-  minus: w.find('.stepper__minus'),
-  plus: w.find('.stepper__plus'),
-  input: w.find<HTMLInputElement>('.stepper__input'),
+  minus: w.find('.van-stepper__minus'),
+  plus: w.find('.van-stepper__plus'),
+  input: w.find<HTMLInputElement>('.van-stepper__input'),
 })
 
 describe('stepper', () => {
@@ -25,8 +25,8 @@ describe('stepper', () => {
   it('disables minus at min and plus at max', () => {
     const low = parts(mount(Stepper, { props: { value: 1, min: 1, max: 5 } }))
     const high = parts(mount(Stepper, { props: { value: 5, min: 1, max: 5 } }))
-    expect([low.minus.attributes('disabled'), low.plus.attributes('disabled')]).toEqual(['', undefined])
-    expect([high.minus.attributes('disabled'), high.plus.attributes('disabled')]).toEqual([undefined, ''])
+    expect([low.minus.attributes('aria-disabled'), low.plus.attributes('aria-disabled')]).toEqual(['true', undefined])
+    expect([high.minus.attributes('aria-disabled'), high.plus.attributes('aria-disabled')]).toEqual([undefined, 'true'])
   })
 
   it('does not emit change when disabled, and its field is read-only', async () => {
@@ -65,5 +65,22 @@ describe('stepper', () => {
     expect(parts(w).input.element.value).toBe('7')
     await parts(w).plus.trigger('click')
     expect(w.emitted('change')).toEqual([[8, undefined]])
+  })
+})
+
+describe('stepper while the shopper types', () => {
+  it('reports only the finished quantity, once the field loses focus', async () => {
+    const w = mount(Stepper, { props: { value: 3, min: 1, max: 99, ext }, attachTo: document.body })
+    const { input } = parts(w)
+    await input.trigger('focusin')
+    await input.setValue('1')
+    await input.setValue('15')
+    await input.setValue('150')
+    expect(w.emitted('change')).toBeUndefined()
+    await input.trigger('blur')
+    await input.trigger('focusout')
+    expect(input.element.value).toBe('99')
+    expect(w.emitted('change')).toEqual([[99, ext]])
+    w.unmount()
   })
 })
