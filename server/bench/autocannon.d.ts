@@ -1,10 +1,15 @@
 declare module 'autocannon' {
+  interface Client {
+    opts: Record<string, unknown>
+  }
   interface Options {
     url: string
     connections?: number
     duration?: number
     headers?: Record<string, string>
     workers?: number
+    /** A function, or with workers the path of a CommonJS file that exports one. */
+    setupClient?: string | ((client: Client) => void)
   }
   interface Histogram {
     average: number
@@ -16,6 +21,8 @@ declare module 'autocannon' {
     latency: Histogram
     errors: number
     non2xx: number
+    /** bodies that failed the check of setupClient */
+    mismatches: number
     /** seconds the run lasted */
     duration: number
   }

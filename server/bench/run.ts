@@ -1,57 +1,62 @@
-import { spawn } from 'node:child_process'
-import { once } from 'node:events'
-import path from 'node:path'
-import readline from 'node:readline'
-import { fileURLToPath } from 'node:url'
-import autocannon from 'autocannon'
+import { cannon, type Figures, printRounds, startTargets, withPeakRss } from './load.ts'
+import { browserEncodings, shopClient, storeHeaders } from './shop-client.ts'
 
 /**
- * Requests per second and p99 latency at 50 connections on loopback, the servers in a child
- * process so that load and service do not share a thread. DURATION (seconds) sets each run's length.
+ * Requests per second, p99 latency and server memory at 50 connections on loopback, as a browser
+ * asks (its Accept-Encoding), beside a bare Fastify route in the same round. The order list is read
+ * by a shopper with 1,000 orders. DURATION (seconds per run) and ROUNDS set the length.
  */
-const duration = Number(process.env.DURATION ?? 10)
+const duration = Number(process.env.DURATION ?? 5)
+const roundCount = Number(process.env.ROUNDS ?? 3)
 // one autocannon thread cannot read replies of several KB as fast as the server writes them
 const workers = Number(process.env.WORKERS ?? 4)
-const here = path.dirname(fileURLToPath(import.meta.url))
-const child = spawn(process.execPath, ['--import', 'tsx', path.join(here, 'targets.ts')], {
-  stdio: ['ignore', 'pipe', 'inherit'],
-  env: { ...process.env, DATABASE_URL: process.env.DATABASE_URL ?? '' },
-})
-const [line] = (await once(readline.createInterface({ input: child.stdout! }), 'line')) as [string]
-const ports = JSON.parse(line) as { shop: number; bare: number }
+const connections = 50
+const ORDERS = 1000
 
-const headers = { 'x-zel-tenant': '10000', 'x-zel-store': '0' }
+const targets = await startTargets({ DATABASE_URL: process.env.DATABASE_URL ?? '' })
+const client = shopClient(targets.shop)
+const shopper = await client.demoShopper()
+const orderList = { order_step_type: 0, page: 1 }
+const placed = (await client.call('GET', '/v1/order/list', orderList, shopper.token)).data.pagination.total
+await client.checkoutLoad(shopper, 20, 600, ORDERS - placed)
+const total = (await client.call('GET', '/v1/order/list', orderList, shopper.token)).data.pagination.total
+if (total !== ORDERS) throw new Error(`the shopper has ${total} orders, not ${ORDERS}`)
+
+const browser = { ...storeHeaders, ...browserEncodings }
 const runs = [
-  { name: 'bare Fastify JSON route', url: `http://127.0.0.1:${ports.bare}/bare` },
-  { name: 'bare Fastify, 10 KB reply', url: `http://127.0.0.1:${ports.bare}/bare-10k` },
-  { name: 'getGoodsSpu category page 1', url: `http://127.0.0.1:${ports.shop}/v1/goods/spus?cate1=1&cate2=0&page=1` },
-  { name: 'getGoodsSpu page 1', url: `http://127.0.0.1:${ports.shop}/v1/goods/spus?page=1` },
-  { name: 'getCustomHome offset 0 step 6', url: `http://127.0.0.1:${ports.shop}/v1/custom/home?offset=0&step=6` },
+  { name: 'bare Fastify JSON route', url: `${targets.bare}/bare`, headers: {} },
+  { name: 'bare Fastify, 10 KB reply', url: `${targets.bare}/bare-10k`, headers: {} },
+  { name: 'getGoodsSpu page 1, no encoding', url: `${targets.shop}/v1/goods/spus?page=1`, headers: storeHeaders },
+  {
+    name: 'getGoodsSpu category page 1',
+    url: `${targets.shop}/v1/goods/spus?cate1=1&cate2=0&page=1`,
+    headers: browser,
+  },
+  { name: 'getGoodsSpu page 1', url: `${targets.shop}/v1/goods/spus?page=1`, headers: browser },
+  { name: 'getCustomHome offset 0 step 6', url: `${targets.shop}/v1/custom/home?offset=0&step=6`, headers: browser },
+  {
+    name: `getOrderList page 1, ${ORDERS} orders`,
+    url: `${targets.shop}/v1/order/list?order_step_type=0&page=1`,
+    headers: { ...browser, authorization: `Bearer ${shopper.token}` },
+  },
 ]
 
-const rows: { name: string; rps: number; p99: number; errors: number }[] = []
-for (const run of runs) {
-  await autocannon({ url: run.url, connections: 50, duration: 3, headers, workers })
-  const result = await autocannon({ url: run.url, connections: 50, duration, headers, workers })
-  rows.push({
-    name: run.name,
-    rps: Math.round(result.requests.total / result.duration),
-    p99: result.latency.p99,
-    errors: result.errors + result.non2xx,
-  })
+for (const run of runs) await cannon(run.url, run.headers, { connections, duration: 2, workers })
+const rounds: Record<string, Figures>[] = []
+for (let round = 0; round < roundCount; round += 1) {
+  const figures: Record<string, Figures> = {}
+  for (const run of runs) {
+    figures[run.name] = await withPeakRss(targets, () =>
+      cannon(run.url, run.headers, { connections, duration, workers }),
+    )
+  }
+  rounds.push(figures)
 }
-child.kill('SIGTERM')
+await targets.stop()
 
-const bareRps = rows[0].rps
-console.log(`\n${duration} s per run, 50 connections over ${workers} load threads, loopback`)
-console.log('operation'.padEnd(34) + 'req/s'.padStart(9) + 'p99 ms'.padStart(9) + '  of bare'.padStart(10) + '  errors')
-for (const row of rows) {
-  const share = `${Math.round((row.rps / bareRps) * 100)}%`
-  console.log(
-    row.name.padEnd(34) +
-      String(row.rps).padStart(9) +
-      String(row.p99).padStart(9) +
-      share.padStart(10) +
-      String(row.errors).padStart(8),
-  )
-}
+printRounds(
+  `${duration} s per run, ${connections} connections over ${workers} load threads, loopback, ` +
+    `${process.env.DATABASE_URL ? 'PostgreSQL' : 'SQLite'}, log level ${process.env.LOG_LEVEL ?? 'default'}`,
+  rounds,
+  runs[0].name,
+)

@@ -10,9 +10,12 @@ import { migrateToLatest } from '../src/db/migrate.ts'
 import { seedDemoData } from '../src/seed/index.ts'
 import { unconfiguredSms } from '../src/sms.ts'
 
-/** The servers under load: the shop on a fresh SQLite file, and a bare Fastify JSON route beside it. */
+/**
+ * The servers under load: the shop on a fresh SQLite file (or DATABASE_URL) with the settings of
+ * `npm start`, and a bare Fastify JSON route beside it. The ports go to the parent over IPC.
+ */
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'shop-bench-'))
-const config = { ...loadConfig(), dataDir, logLevel: 'silent' }
+const config = { ...loadConfig(), dataDir }
 const db = createDatabase({ databaseUrl: config.databaseUrl, sqliteFile: path.join(dataDir, 'shop.db') })
 await migrateToLatest(db)
 await seedDemoData({ db, clock: systemClock, config })
@@ -32,7 +35,7 @@ bare.get('/bare-10k', async (_request, reply) => reply.type('application/json; c
 await bare.listen({ port: 0, host: '127.0.0.1' })
 
 const port = (server: typeof shop) => (server.server.address() as { port: number }).port
-process.stdout.write(JSON.stringify({ shop: port(shop), bare: port(bare) }) + '\n')
+process.send!({ shop: port(shop), bare: port(bare) })
 process.on('SIGTERM', async () => {
   await Promise.all([shop.close(), bare.close()])
   await db.destroy()
