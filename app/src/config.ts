@@ -15,6 +15,7 @@ export const config = {
     provider: import.meta.env.VITE_MAP_PROVIDER || 'demo',
     amapKey: import.meta.env.VITE_AMAP_KEY || '',
     amapSecurityCode: import.meta.env.VITE_AMAP_SECURITY_CODE || '',
+    location: String(import.meta.env.VITE_LOCATION_PROVIDER || 'browser'),
   },
   consent: {
     storageKey: 'privacy_consent',

@@ -2,6 +2,7 @@ import { LocationRefused, type LocationProvider, type Position } from './types'
 
 const A = 6378245.0
 const EE = 0.006693421622965943
+const FIX_TIMEOUT = 10000
 
 const outsideChina = (lng: number, lat: number) => lng < 72.004 || lng > 137.8347 || lat < 0.8293 || lat > 55.8271
 
@@ -39,10 +40,20 @@ export const browserProvider: LocationProvider = {
         reject(new LocationRefused('no geolocation on this device'))
         return
       }
+      // a prompt the shopper never answers gives no callback at all: give up like a refusal
+      const deadline = setTimeout(() => reject(new LocationRefused('no fix came')), FIX_TIMEOUT + 2000)
       navigator.geolocation.getCurrentPosition(
-        (fix) => resolve(wgs84ToGcj02({ longitude: fix.coords.longitude, latitude: fix.coords.latitude })),
-        (error) => reject(new LocationRefused(error.message || 'location refused')),
-        { enableHighAccuracy: false, timeout: 10000, maximumAge: 60000 },
+        (fix) => {
+          clearTimeout(deadline)
+          const { longitude, latitude } = fix.coords
+          if (Number.isFinite(longitude) && Number.isFinite(latitude)) resolve(wgs84ToGcj02({ longitude, latitude }))
+          else reject(new LocationRefused('the fix had no position'))
+        },
+        (error) => {
+          clearTimeout(deadline)
+          reject(new LocationRefused(error.message || 'location refused'))
+        },
+        { enableHighAccuracy: false, timeout: FIX_TIMEOUT, maximumAge: 60000 },
       )
     }),
 }
