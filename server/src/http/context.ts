@@ -1,30 +1,36 @@
+import type { FastifyRequest } from 'fastify'
+import type { Selectable } from 'kysely'
 import type { Clock } from '../clock.ts'
 import type { Config } from '../config.ts'
 import type { Db } from '../db/index.ts'
+import type { StoreTable, TenantTable } from '../db/schema.ts'
 import type { SmsSender } from '../sms.ts'
+import { shopperOf } from './auth.ts'
 
-export interface TenantContext {
-  id: number
-  name: string
-  logo: string
-}
+export type TenantContext = Omit<TenantTable, 'created_at'>
 
-export interface StoreContext {
-  id: number
-  tenant_id: number
-  name: string
-  logo: string
-  area_string: string
-  address: string
-  longitude: number | null
-  latitude: number | null
-  is_master: number
-  service_phone: string
-}
+export type StoreContext = Omit<Selectable<StoreTable>, 'sort' | 'created_at'>
 
 export interface Shopper {
   userId: number
   sessionId: number
+}
+
+/** Tenant, store and shopper of a signed-in request, and the moment it is handled. */
+export interface ShopperContext {
+  tenantId: number
+  store: StoreContext
+  userId: number
+  now: Date
+}
+
+export function shopperContext(request: FastifyRequest): ShopperContext {
+  return {
+    tenantId: request.tenant.id,
+    store: request.store,
+    userId: shopperOf(request).userId,
+    now: request.server.clock.now(),
+  }
 }
 
 declare module 'fastify' {

@@ -1,10 +1,13 @@
 import type { Db } from '../db/index.ts'
 import { DRIVERS, insertDeliveryRun, signOffPictures } from '../demo/operator-commands.ts'
 import { pictureUrl } from '../demo/pictures.ts'
-import type { StoreContext } from '../http/context.ts'
+import type { ShopperContext, StoreContext } from '../http/context.ts'
+import { findDefaultStore } from '../http/tenant.ts'
+import { chinaDate } from '../http/time.ts'
 import { findDefaultAddress } from '../modules/addresses/repository.ts'
 import { applyPaymentToOrder, findLinesOfOrders, lockOrder } from '../modules/orders/repository.ts'
-import { chinaDate, createOrder, type ShopperContext } from '../modules/orders/service.ts'
+import { createOrder } from '../modules/orders/service.ts'
+import { addressSnapshot } from '../modules/orders/snapshot.ts'
 import { bookPayment } from '../modules/payments/service.ts'
 import { recordRefund, settleRefundWithin } from '../modules/refunds/service.ts'
 import { demoShopperId } from './accounts.ts'
@@ -209,24 +212,11 @@ async function seedMemberPrices(db: Db) {
     .execute()
 }
 
+/** The demo orders are made in the master store, the one a shopper starts in. */
 async function masterStore(db: Db): Promise<StoreContext> {
-  const { xihu } = await demoStoreIds(db)
-  return db
-    .selectFrom('store')
-    .select([
-      'id',
-      'tenant_id',
-      'name',
-      'logo',
-      'area_string',
-      'address',
-      'longitude',
-      'latitude',
-      'is_master',
-      'service_phone',
-    ])
-    .where('id', '=', xihu)
-    .executeTakeFirstOrThrow()
+  const store = await findDefaultStore(db, DEMO_TENANT_ID)
+  if (!store) throw new Error('the demo tenant has no store')
+  return store
 }
 
 async function seedOrder(db: Db, base: Omit<ShopperContext, 'now'>, spec: DemoOrder, goodsIds: number[], now: Date) {
@@ -310,7 +300,7 @@ const step: SeedStep = {
         db,
         { ...base, now: at },
         order,
-        new Map([[lines[refund.line].goods_id, refund.num]]),
+        [{ goods_id: lines[refund.line].goods_id, num: refund.num }],
         { pick_up_date: chinaDate(new Date(at.getTime() + DAY)), user_remark: '尺寸不合适' },
       )
       if (refund.step === 5) await settleRefundWithin(db, id, new Date(at.getTime() + 2 * DAY))
@@ -323,12 +313,7 @@ const step: SeedStep = {
       store_id: base.store.id,
       user_id: userId,
       address_id: address.id,
-      contact_name: address.name,
-      contact_phone: address.phone,
-      area_string: address.area_string,
-      address: address.address,
-      address_name: address.address_name,
-      house_number: address.house_number,
+      ...addressSnapshot(address),
       delivery_type: 2,
       delivery_hour: '00:00-23:59',
       stair_type: 2,

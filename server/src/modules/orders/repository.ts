@@ -31,6 +31,8 @@ export function findGoodsForOrder(db: Db, tenantId: number, goodsIds: number[]) 
     .execute()
 }
 
+export type OrderGoodsRow = Awaited<ReturnType<typeof findGoodsForOrder>>[number]
+
 export function findEnabledActivities(db: Db, tenantId: number, storeId: number) {
   return db
     .selectFrom('activity')

@@ -1,94 +1,86 @@
+import { type Static, type TypeBoxTypeProvider, Type } from '@fastify/type-provider-typebox'
 import type { FastifyInstance } from 'fastify'
+import { shopperContext } from '../../http/context.ts'
 import { ok } from '../../http/envelope.ts'
-import { decimal, fields, id, idOrZero, integer, page, text } from '../../http/validation.ts'
-import { shopperContext } from './context.ts'
-import {
-  addOrder,
-  type AddOrderRequest,
-  calcOrderFee,
-  type FeeRequest,
-  orderInfo,
-  orderList,
-  orderLogistics,
-  orderTotals,
-} from './service.ts'
+import { Decimal, Id, IdOrZero, Int, OneOf, Page, Reply, Text } from '../../http/fields.ts'
+import { FeeRecord, LogisticsRecord, NewOrderRecord, OrderPage, OrderRecord, OrderTotalsRecord } from './records.ts'
+import { addOrder, calcOrderFee, orderInfo, orderList, orderLogistics, orderTotals } from './service.ts'
 
 const shopper = { auth: 'shopper' } as const
-const money = decimal(0, 10_000_000)
+const money = Decimal(0, 10_000_000)
 const feeFields = {
-  address_id: id,
-  coupon_code_id: idOrZero,
-  delivery_type: { type: 'integer', enum: [1, 2] },
-  stair_type: { type: 'integer', enum: [0, 1, 2] },
-  floor_num: integer(0, 99),
+  address_id: Id,
+  coupon_code_id: Type.Optional(IdOrZero),
+  delivery_type: OneOf([1, 2]),
+  stair_type: Type.Optional(OneOf([0, 1, 2])),
+  floor_num: Type.Optional(Int(0, 99)),
 }
 
+const FeeForm = Type.Object({ ...feeFields, goods_list: Text(10_000) })
+export type FeeForm = Static<typeof FeeForm>
+
+const OrderForm = Type.Object({
+  ...feeFields,
+  type: Type.Optional(Int(0, 99)),
+  source: Type.Optional(Int(0, 99)),
+  store_id: Type.Optional(IdOrZero),
+  customer_id: Type.Optional(IdOrZero),
+  user_id: Type.Optional(IdOrZero),
+  activity_id: Type.Optional(IdOrZero),
+  delivery_date: Text(10),
+  delivery_hour: Type.Optional(Text(20)),
+  freight: money,
+  carry_fee: money,
+  privilege: money,
+  products: Text(10_000),
+  user_remark: Type.Optional(Text(200)),
+  create_from: Type.Optional(OneOf(['cart', 'order'])),
+})
+export type OrderForm = Static<typeof OrderForm>
+
+const OrderListQuery = Type.Object({ order_step_type: Type.Optional(Int(0, 5)), page: Page })
+const OrderQuery = Type.Object({ id: Id })
+const LogisticsQuery = Type.Object({ order_id: Id })
+
 export default async function orderRoutes(app: FastifyInstance): Promise<void> {
-  app.post<{ Body: FeeRequest & { goods_list: string } }>(
+  const routes = app.withTypeProvider<TypeBoxTypeProvider>()
+
+  routes.post(
     '/order/calc_fee',
-    {
-      config: shopper,
-      schema: {
-        body: fields({ ...feeFields, goods_list: text(10_000) }, ['address_id', 'goods_list', 'delivery_type']),
-      },
-    },
+    { config: shopper, schema: { body: FeeForm, response: Reply(FeeRecord) } },
     async (request) => ok(await calcOrderFee(app.db, shopperContext(request), request.body)),
   )
 
-  app.post<{ Body: AddOrderRequest }>(
+  routes.post(
     '/order/add',
-    {
-      config: shopper,
-      schema: {
-        body: fields(
-          {
-            ...feeFields,
-            type: integer(0, 99),
-            source: integer(0, 99),
-            store_id: idOrZero,
-            customer_id: idOrZero,
-            user_id: idOrZero,
-            activity_id: idOrZero,
-            delivery_date: text(10),
-            delivery_hour: text(20),
-            freight: money,
-            carry_fee: money,
-            privilege: money,
-            products: text(10_000),
-            user_remark: text(200),
-            create_from: { type: 'string', enum: ['cart', 'order'] },
-          },
-          ['address_id', 'delivery_type', 'delivery_date', 'freight', 'carry_fee', 'privilege', 'products'],
-        ),
-      },
-    },
+    { config: shopper, schema: { body: OrderForm, response: Reply(NewOrderRecord) } },
     async (request) => ok(await addOrder(app.db, shopperContext(request), request.body), '创建订单成功'),
   )
 
-  app.get<{ Querystring: { order_step_type?: number; page: number } }>(
+  routes.get(
     '/order/list',
-    { config: shopper, schema: { querystring: fields({ order_step_type: integer(0, 5), page }) } },
+    { config: shopper, schema: { querystring: OrderListQuery, response: Reply(OrderPage) } },
     async (request) =>
       ok(await orderList(app.db, shopperContext(request), request.query.order_step_type ?? 0, request.query.page)),
   )
 
   for (const path of ['/order/info', '/order/preview']) {
-    app.get<{ Querystring: { id: number } }>(
+    routes.get(
       path,
-      { config: shopper, schema: { querystring: fields({ id }, ['id']) } },
+      { config: shopper, schema: { querystring: OrderQuery, response: Reply(OrderRecord) } },
       async (request) => ok(await orderInfo(app.db, shopperContext(request), request.query.id)),
     )
   }
 
   for (const path of ['/order/logistics', '/order/preview_logistics']) {
-    app.get<{ Querystring: { order_id: number } }>(
+    routes.get(
       path,
-      { config: shopper, schema: { querystring: fields({ order_id: id }, ['order_id']) } },
+      { config: shopper, schema: { querystring: LogisticsQuery, response: Reply(LogisticsRecord) } },
       async (request) => ok(await orderLogistics(app.db, shopperContext(request), request.query.order_id)),
     )
   }
 
-  app.get('/order/total', { config: shopper }, async (request) =>
+  routes.get('/order/total', { config: shopper, schema: { response: Reply(OrderTotalsRecord) } }, async (request) =>
     ok(await orderTotals(app.db, shopperContext(request))),
   )
 }

@@ -30,7 +30,17 @@ export interface GoodsMemberPriceTable {
   price_cents: number
 }
 
-export interface ShopOrderTable {
+/** Where and to whom the goods go, copied from the address book when the order is made. */
+export interface DeliveryPlaceColumns {
+  contact_name: string
+  contact_phone: string
+  area_string: string
+  address: string
+  address_name: string
+  house_number: string
+}
+
+export interface ShopOrderTable extends DeliveryPlaceColumns {
   id: Generated<number>
   tenant_id: number
   store_id: number
@@ -52,12 +62,6 @@ export interface ShopOrderTable {
   coupon_code_id: number
   activity_id: number
   address_id: number
-  contact_name: string
-  contact_phone: string
-  area_string: string
-  address: string
-  address_name: string
-  house_number: string
   user_remark: string
   price_cents: number
   freight_cents: number

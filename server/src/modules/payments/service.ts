@@ -1,11 +1,11 @@
 import crypto from 'node:crypto'
 import type { Db } from '../../db/index.ts'
+import type { ShopperContext } from '../../http/context.ts'
 import { notFound, refuse } from '../../http/envelope.ts'
 import { centsText } from '../../money.ts'
 import { lockAccount, sumBalance } from '../account/repository.ts'
 import { debitBalance } from '../account/service.ts'
 import { applyPaymentToOrder, combinedPaymentType, lockOrder, type OrderRow } from '../orders/repository.ts'
-import type { ShopperContext } from '../orders/service.ts'
 import {
   closePendingPayments,
   finishPendingPayment,
@@ -13,6 +13,7 @@ import {
   insertPayment,
   lockPaymentByReference,
 } from './repository.ts'
+import type { AlipayQuery, PayForm } from './routes.ts'
 import type { PaymentChannel } from './tables.ts'
 
 export const PAYMENT_TYPE: Record<PaymentChannel, number> = { wx: 2, ali: 3, balance: 4 }
@@ -134,16 +135,11 @@ function alipayOrderText(reference: string, amountCents: number, orderId: number
   return params.toString()
 }
 
-export interface OnlinePayRequest {
-  order_id: number
-  use_balance?: number
-}
-
 /**
  * Takes what the balance covers first when asked; what is left becomes a pending payment of the
  * channel, which the channel's notification completes.
  */
-export async function onlinePayOrder(db: Db, ctx: ShopperContext, channel: 'wx' | 'ali', request: OnlinePayRequest) {
+export async function onlinePayOrder(db: Db, ctx: ShopperContext, channel: 'wx' | 'ali', request: PayForm) {
   return db.transaction().execute(async (trx) => {
     let order = await lockOwnOrderDue(trx, ctx, request.order_id)
     await closePendingPayments(trx, order.id, ctx.now)
@@ -240,7 +236,7 @@ export async function paymentStatus(db: Db, reference: string) {
 const ALIPAY_TRADE_STATUS = { pending: 'WAIT_BUYER_PAY', paid: 'TRADE_SUCCESS', cancelled: 'TRADE_CLOSED' } as const
 
 /** The state of the shopper's latest Alipay payment of an order, or of the one named. */
-export async function searchAlipay(db: Db, ctx: ShopperContext, request: { order_id?: number; out_trade_no?: string }) {
+export async function searchAlipay(db: Db, ctx: ShopperContext, request: AlipayQuery) {
   if (!request.order_id && !request.out_trade_no) throw refuse(422, '缺少字段 order_id')
   const payment = await findLatestPayment(db, {
     tenantId: ctx.tenantId,

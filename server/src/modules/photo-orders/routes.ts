@@ -1,59 +1,49 @@
+import { type Static, type TypeBoxTypeProvider, Type } from '@fastify/type-provider-typebox'
 import type { FastifyInstance } from 'fastify'
+import { shopperContext } from '../../http/context.ts'
 import { ok } from '../../http/envelope.ts'
-import { fields, id, idOrZero, integer, page, text } from '../../http/validation.ts'
-import { shopperContext } from '../orders/context.ts'
-import {
-  addPhotoOrder,
-  type AddPhotoOrderRequest,
-  deletePhotoOrder,
-  photoOrderInfo,
-  photoOrderList,
-} from './service.ts'
+import { Id, IdOrZero, Int, OneOf, Page, Text } from '../../http/fields.ts'
+import { addPhotoOrder, deletePhotoOrder, photoOrderInfo, photoOrderList } from './service.ts'
 
 const shopper = { auth: 'shopper' } as const
 
+const PhotoOrderForm = Type.Object({
+  store_id: Type.Optional(IdOrZero),
+  customer_id: Type.Optional(IdOrZero),
+  user_id: Type.Optional(IdOrZero),
+  address_id: Id,
+  delivery_type: OneOf([1, 2]),
+  delivery_date: Text(10),
+  delivery_hour: Type.Optional(Text(20)),
+  stair_type: Type.Optional(OneOf([0, 1, 2])),
+  floor_num: Type.Optional(Int(0, 99)),
+  user_remark: Type.Optional(Text(200)),
+  images: Text(8000),
+})
+export type PhotoOrderForm = Static<typeof PhotoOrderForm>
+
 export default async function photoOrderRoutes(app: FastifyInstance): Promise<void> {
-  app.post<{ Body: AddPhotoOrderRequest }>(
-    '/photo_order/add',
-    {
-      config: shopper,
-      schema: {
-        body: fields(
-          {
-            store_id: idOrZero,
-            customer_id: idOrZero,
-            user_id: idOrZero,
-            address_id: id,
-            delivery_type: { type: 'integer', enum: [1, 2] },
-            delivery_date: text(10),
-            delivery_hour: text(20),
-            stair_type: { type: 'integer', enum: [0, 1, 2] },
-            floor_num: integer(0, 99),
-            user_remark: text(200),
-            images: text(8000),
-          },
-          ['address_id', 'delivery_type', 'delivery_date', 'images'],
-        ),
-      },
-    },
-    async (request) => ok(await addPhotoOrder(app.db, shopperContext(request), request.body), '提交成功'),
+  const routes = app.withTypeProvider<TypeBoxTypeProvider>()
+
+  routes.post('/photo_order/add', { config: shopper, schema: { body: PhotoOrderForm } }, async (request) =>
+    ok(await addPhotoOrder(app.db, shopperContext(request), request.body), '提交成功'),
   )
 
-  app.get<{ Querystring: { page: number } }>(
+  routes.get(
     '/photo_order/list',
-    { config: shopper, schema: { querystring: fields({ page }) } },
+    { config: shopper, schema: { querystring: Type.Object({ page: Page }) } },
     async (request) => ok(await photoOrderList(app.db, shopperContext(request), request.query.page)),
   )
 
-  app.get<{ Querystring: { id: number } }>(
+  routes.get(
     '/photo_order/info',
-    { config: shopper, schema: { querystring: fields({ id }, ['id']) } },
+    { config: shopper, schema: { querystring: Type.Object({ id: Id }) } },
     async (request) => ok(await photoOrderInfo(app.db, shopperContext(request), request.query.id)),
   )
 
-  app.delete<{ Params: { id: number } }>(
+  routes.delete(
     '/photo_order/:id',
-    { config: shopper, schema: { params: fields({ id }, ['id']) } },
+    { config: shopper, schema: { params: Type.Object({ id: Id }) } },
     async (request) => {
       await deletePhotoOrder(app.db, shopperContext(request), request.params.id)
       return ok(null, '删除成功')

@@ -1,5 +1,6 @@
 import type { Generated } from 'kysely'
 import type { IsoTime } from '../../db/schema.ts'
+import type { DeliveryPlaceColumns } from '../orders/tables.ts'
 
 declare module '../../db/schema.ts' {
   interface Database {
@@ -7,18 +8,12 @@ declare module '../../db/schema.ts' {
   }
 }
 
-export interface PhotoOrderTable {
+export interface PhotoOrderTable extends DeliveryPlaceColumns {
   id: Generated<number>
   tenant_id: number
   store_id: number
   user_id: number
   address_id: number
-  contact_name: string
-  contact_phone: string
-  area_string: string
-  address: string
-  address_name: string
-  house_number: string
   delivery_type: number
   delivery_date: string
   delivery_hour: string

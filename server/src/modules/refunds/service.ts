@@ -1,103 +1,62 @@
 import type { Selectable } from 'kysely'
 import type { Db } from '../../db/index.ts'
+import type { ShopperContext } from '../../http/context.ts'
 import { fieldRefusal, notFound, refuse } from '../../http/envelope.ts'
+import { checkDateFromToday, type GoodsQuantity, parseGoodsList } from '../../http/fields.ts'
 import { pageWindow, pagination } from '../../http/paging.ts'
+import { chinaTimeText } from '../../http/time.ts'
 import { centsText } from '../../money.ts'
 import { creditBalance } from '../account/service.ts'
-import { chinaTimeText } from '../content/service.ts'
 import { applyPaymentToOrder, findLinesOfOrders, lockOrder, type OrderRow } from '../orders/repository.ts'
-import { chinaDate, type ShopperContext } from '../orders/service.ts'
+import { deliveryPlaceOf } from '../orders/snapshot.ts'
 import { closePendingPayments } from '../payments/repository.ts'
 import { quantityProblem, type RefundLineInput, refundAmounts } from './amounts.ts'
+import {
+  addReturnedNum,
+  closeRefund,
+  countRefunds,
+  findLinesOfRefunds,
+  findRefundById,
+  findRefundOfShopper,
+  findRefundPage,
+  insertRefund,
+  insertRefundLines,
+  REFUNDED_STEP,
+  sumOfOpenAdjustments,
+} from './repository.ts'
+import type { RefundForm } from './routes.ts'
 import type { RefundLineTable, RefundTable } from './tables.ts'
 
 export const REFUND_PAGE_SIZE = 10
-export const REFUNDED_STEP = 5
 const RETURNABLE_FROM_STEP = 5
 /** The order's payment type for amounts settled by the finance department. */
 const SETTLED_BY_FINANCE = 1
 
-export interface AddRefundRequest {
-  type?: number
-  refund_type?: number
-  reason_type?: number
-  order_id: number
-  store_id?: number
-  pick_up_date: string
-  pick_up_hour?: string
-  products: string
-  user_remark?: string
-}
-
-/** The returned quantity per goods id; zero quantities are allowed here, the rule wants one above zero overall. */
-function parseReturnedQuantities(textValue: string): Map<number, number> {
-  let parsed: unknown
-  try {
-    parsed = JSON.parse(textValue)
-  } catch {
-    throw fieldRefusal('products')
-  }
-  if (!Array.isArray(parsed) || parsed.length > 100) throw fieldRefusal('products')
-  const quantities = new Map<number, number>()
-  for (const entry of parsed) {
-    const goodsId = Number((entry as { goods_id?: unknown } | null)?.goods_id)
-    const num = Number((entry as { num?: unknown } | null)?.num)
-    if (!Number.isInteger(goodsId) || goodsId < 1 || !Number.isInteger(num) || num < 0 || num > 99999) {
-      throw fieldRefusal('products')
-    }
-    quantities.set(goodsId, (quantities.get(goodsId) ?? 0) + num)
-  }
-  return quantities
-}
-
-function checkPickUpDate(date: string, now: Date): void {
-  const parsed = /^\d{4}-\d{2}-\d{2}$/.test(date) ? new Date(`${date}T00:00:00Z`) : undefined
-  if (!parsed || Number.isNaN(parsed.getTime()) || parsed.toISOString().slice(0, 10) !== date) {
-    throw fieldRefusal('pick_up_date')
-  }
-  if (date < chinaDate(now)) throw refuse(422, '取货日期不能早于今天')
-}
-
-/** Set-offs promised by refunds not yet settled; settled ones have already lowered what the order owes. */
-async function sumOfOpenAdjustments(trx: Db, orderId: number): Promise<number> {
-  const row = await trx
-    .selectFrom('refund')
-    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('adjust_cents'), eb.lit(0)).as('total'))
-    .where('order_id', '=', orderId)
-    .where('step', '<', REFUNDED_STEP)
-    .executeTakeFirst()
-  return Number(row?.total ?? 0)
-}
-
 /** Records a return of goods the shopper received; the order's lines count what has been returned. */
-export async function addRefund(db: Db, ctx: ShopperContext, request: AddRefundRequest): Promise<{ id: number }> {
+export async function addRefund(db: Db, ctx: ShopperContext, request: RefundForm): Promise<{ id: number }> {
   if (request.store_id && request.store_id !== ctx.store.id) throw fieldRefusal('store_id', '取值不正确')
-  checkPickUpDate(request.pick_up_date, ctx.now)
-  const quantities = parseReturnedQuantities(request.products)
+  checkDateFromToday('pick_up_date', request.pick_up_date, ctx.now, '取货日期不能早于今天')
+  // a return may name every line of the order, with 0 for those kept
+  const returned = parseGoodsList('products', request.products, { zeroAllowed: true })
 
   return db.transaction().execute(async (trx) => {
     const order = await lockOrder(trx, request.order_id)
     if (!order || order.tenant_id !== ctx.tenantId || order.user_id !== ctx.userId) throw notFound('订单不存在')
-    return recordRefund(trx, ctx, order, quantities, request)
+    return recordRefund(trx, ctx, order, returned, request)
   })
 }
 
-/** Stores the refund of an order read (and, on PostgreSQL, held) by the caller's transaction. */
-export async function recordRefund(
-  trx: Db,
-  ctx: ShopperContext,
-  order: OrderRow,
-  quantities: Map<number, number>,
-  request: Omit<AddRefundRequest, 'order_id' | 'products'>,
-): Promise<{ id: number }> {
+type ReturnLine = RefundLineInput & { line: Awaited<ReturnType<typeof findLinesOfOrders>>[number] }
+
+/** What the return gives back, by the order's own figures; refuses what cannot be returned. */
+async function priceRefund(trx: Db, order: OrderRow, returned: GoodsQuantity[]) {
   if (order.step < RETURNABLE_FROM_STEP) throw refuse(409, '订单尚未发货，暂不能申请售后')
   const orderLines = await findLinesOfOrders(trx, [order.id])
   const known = new Set(orderLines.map((line) => line.goods_id))
-  for (const goodsId of quantities.keys()) {
-    if (!known.has(goodsId)) throw refuse(422, '退货商品不在订单中')
-  }
+  if (returned.some((entry) => !known.has(entry.goods_id))) throw refuse(422, '退货商品不在订单中')
+  const quantities = new Map(returned.map((entry) => [entry.goods_id, entry.num]))
 
-  const lines: (RefundLineInput & { line: (typeof orderLines)[number] })[] = orderLines.map((line) => ({
+  const lines: ReturnLine[] = orderLines.map((line) => ({
     line,
     goodsId: line.goods_id,
     unitCents: line.price_cents,
@@ -122,69 +81,70 @@ export async function recordRefund(
     },
     lines,
   )
+  return { lines: lines.filter((line) => line.num > 0), amounts }
+}
 
-  const refund = await trx
-    .insertInto('refund')
-    .values({
-      tenant_id: ctx.tenantId,
-      store_id: order.store_id,
-      user_id: ctx.userId,
-      order_id: order.id,
-      type: request.type ?? 1,
-      refund_type: request.refund_type ?? 2,
-      reason_type: request.reason_type ?? 1,
-      step: 0,
-      pick_up_date: request.pick_up_date,
-      pick_up_hour: request.pick_up_hour ?? '00:00-23:59',
-      contact_name: order.contact_name,
-      contact_phone: order.contact_phone,
-      area_string: order.area_string,
-      address: order.address,
-      address_name: order.address_name,
-      house_number: order.house_number,
-      user_remark: request.user_remark ?? '',
-      price_cents: amounts.priceCents,
-      freight_cents: amounts.freightCents,
-      carry_fee_cents: amounts.carryFeeCents,
-      refund_freight_cents: amounts.refundFreightCents,
-      refund_carry_fee_cents: amounts.refundCarryFeeCents,
-      privilege_cents: amounts.privilegeCents,
-      is_refund_damaged: 0,
-      damaged_cents: amounts.damagedCents,
-      adjust_cents: amounts.adjustCents,
-      total_cents: amounts.totalCents,
-      real_refund_cents: 0,
-      created_at: ctx.now.toISOString(),
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-
+/** Counts the returned quantities on the order's lines, refusing when a parallel return got there first. */
+async function applyRefundToOrderLines(trx: Db, lines: ReturnLine[]): Promise<void> {
   for (const { line, num } of lines) {
-    if (num === 0) continue
-    await trx
-      .insertInto('refund_line')
-      .values({
-        refund_id: refund.id,
-        order_line_id: line.id,
-        goods_id: line.goods_id,
-        goods_cover: line.goods_cover,
-        goods_brand: line.goods_brand,
-        goods_name: line.goods_name,
-        goods_spec: line.goods_spec,
-        unit: line.goods_unit,
-        price_cents: line.price_cents,
-        num,
-      })
-      .execute()
-    const updated = await trx
-      .updateTable('order_line')
-      .set((eb) => ({ refund_num: eb('refund_num', '+', num) }))
-      .where('id', '=', line.id)
-      .where('refund_num', '=', line.refund_num)
-      .executeTakeFirst()
-    if (Number(updated.numUpdatedRows) !== 1) throw refuse(409, '可退数量已变化，请刷新后重试')
+    if (!(await addReturnedNum(trx, line.id, line.refund_num, num))) {
+      throw refuse(409, '可退数量已变化，请刷新后重试')
+    }
   }
-  return { id: refund.id }
+}
+
+/** Stores the refund of an order read (and, on PostgreSQL, held) by the caller's transaction. */
+export async function recordRefund(
+  trx: Db,
+  ctx: ShopperContext,
+  order: OrderRow,
+  returned: GoodsQuantity[],
+  request: Omit<RefundForm, 'order_id' | 'products'>,
+): Promise<{ id: number }> {
+  const { lines, amounts } = await priceRefund(trx, order, returned)
+  const id = await insertRefund(trx, {
+    tenant_id: ctx.tenantId,
+    store_id: order.store_id,
+    user_id: ctx.userId,
+    order_id: order.id,
+    type: request.type ?? 1,
+    refund_type: request.refund_type ?? 2,
+    reason_type: request.reason_type ?? 1,
+    step: 0,
+    pick_up_date: request.pick_up_date,
+    pick_up_hour: request.pick_up_hour ?? '00:00-23:59',
+    ...deliveryPlaceOf(order),
+    user_remark: request.user_remark ?? '',
+    price_cents: amounts.priceCents,
+    freight_cents: amounts.freightCents,
+    carry_fee_cents: amounts.carryFeeCents,
+    refund_freight_cents: amounts.refundFreightCents,
+    refund_carry_fee_cents: amounts.refundCarryFeeCents,
+    privilege_cents: amounts.privilegeCents,
+    is_refund_damaged: 0,
+    damaged_cents: amounts.damagedCents,
+    adjust_cents: amounts.adjustCents,
+    total_cents: amounts.totalCents,
+    real_refund_cents: 0,
+    created_at: ctx.now.toISOString(),
+  })
+  await insertRefundLines(
+    trx,
+    lines.map(({ line, num }) => ({
+      refund_id: id,
+      order_line_id: line.id,
+      goods_id: line.goods_id,
+      goods_cover: line.goods_cover,
+      goods_brand: line.goods_brand,
+      goods_name: line.goods_name,
+      goods_spec: line.goods_spec,
+      unit: line.goods_unit,
+      price_cents: line.price_cents,
+      num,
+    })),
+  )
+  await applyRefundToOrderLines(trx, lines)
+  return { id }
 }
 
 type RefundRow = Selectable<RefundTable>
@@ -200,12 +160,7 @@ function refundRecord(refund: RefundRow, lines: Selectable<RefundLineTable>[]) {
     created_at: chinaTimeText(refund.created_at),
     pick_up_date: refund.pick_up_date,
     pick_up_hour: refund.pick_up_hour,
-    contact_name: refund.contact_name,
-    contact_phone: refund.contact_phone,
-    area_string: refund.area_string,
-    address: refund.address,
-    address_name: refund.address_name,
-    house_number: refund.house_number,
+    ...deliveryPlaceOf(refund),
     user_remark: refund.user_remark,
     products: lines.map((line) => ({
       goods_id: line.goods_id,
@@ -231,26 +186,11 @@ function refundRecord(refund: RefundRow, lines: Selectable<RefundLineTable>[]) {
   }
 }
 
-function findLinesOfRefunds(db: Db, refundIds: number[]) {
-  if (refundIds.length === 0) return Promise.resolve([])
-  return db.selectFrom('refund_line').selectAll().where('refund_id', 'in', refundIds).orderBy('id').execute()
-}
-
-/** 0 every request, 1 those still in hand, 2 those refunded. */
-function refundsOfShopper(db: Db, ctx: ShopperContext, filter: number) {
-  let query = db.selectFrom('refund').where('tenant_id', '=', ctx.tenantId).where('user_id', '=', ctx.userId)
-  if (filter === 1) query = query.where('step', '<', REFUNDED_STEP)
-  if (filter === 2) query = query.where('step', '>=', REFUNDED_STEP)
-  return query
-}
-
 export async function refundList(db: Db, ctx: ShopperContext, filter: number, page: number) {
   const { limit, offset } = pageWindow(page, REFUND_PAGE_SIZE)
   const [refunds, total] = await Promise.all([
-    refundsOfShopper(db, ctx, filter).selectAll().orderBy('id', 'desc').limit(limit).offset(offset).execute(),
-    refundsOfShopper(db, ctx, filter)
-      .select((eb) => eb.fn.countAll().as('total'))
-      .executeTakeFirstOrThrow(),
+    findRefundPage(db, ctx.tenantId, ctx.userId, filter, limit, offset),
+    countRefunds(db, ctx.tenantId, ctx.userId, filter),
   ])
   const lines = await findLinesOfRefunds(
     db,
@@ -263,12 +203,12 @@ export async function refundList(db: Db, ctx: ShopperContext, filter: number, pa
         lines.filter((line) => line.refund_id === refund.id),
       ),
     ),
-    pagination: pagination(page, REFUND_PAGE_SIZE, Number(total.total)),
+    pagination: pagination(page, REFUND_PAGE_SIZE, total),
   }
 }
 
 export async function refundInfo(db: Db, ctx: ShopperContext, refundId: number) {
-  const refund = await refundsOfShopper(db, ctx, 0).selectAll().where('id', '=', refundId).executeTakeFirst()
+  const refund = await findRefundOfShopper(db, ctx.tenantId, ctx.userId, refundId)
   if (!refund) throw notFound('售后单不存在')
   return refundRecord(refund, await findLinesOfRefunds(db, [refund.id]))
 }
@@ -282,7 +222,7 @@ export async function settleRefund(db: Db, refundId: number, now: Date) {
 }
 
 export async function settleRefundWithin(trx: Db, refundId: number, now: Date) {
-  const refund = await trx.selectFrom('refund').selectAll().where('id', '=', refundId).executeTakeFirst()
+  const refund = await findRefundById(trx, refundId)
   if (!refund) throw notFound(`售后单 ${refundId} 不存在`)
   if (refund.step >= REFUNDED_STEP) throw refuse(409, `售后单 ${refundId} 已退款`)
   const order = await lockOrder(trx, refund.order_id)
@@ -291,18 +231,8 @@ export async function settleRefundWithin(trx: Db, refundId: number, now: Date) {
   const grossCents = refund.total_cents + refund.adjust_cents
   const setOffCents = Math.min(grossCents, Math.max(0, order.need_pay_cents))
   const refundCents = grossCents - setOffCents
-  const closed = await trx
-    .updateTable('refund')
-    .set({
-      step: REFUNDED_STEP,
-      adjust_cents: setOffCents,
-      total_cents: refundCents,
-      real_refund_cents: refundCents,
-    })
-    .where('id', '=', refund.id)
-    .where('step', '<', REFUNDED_STEP)
-    .executeTakeFirst()
-  if (Number(closed.numUpdatedRows) !== 1) throw refuse(409, `售后单 ${refundId} 已退款`)
+  const figures = { adjust_cents: setOffCents, total_cents: refundCents, real_refund_cents: refundCents }
+  if (!(await closeRefund(trx, refund.id, figures))) throw refuse(409, `售后单 ${refundId} 已退款`)
   if (setOffCents > 0) {
     // a pending online payment was for the old amount due
     await closePendingPayments(trx, order.id, now)
@@ -321,11 +251,5 @@ export async function settleRefundWithin(trx: Db, refundId: number, now: Date) {
       now,
     })
   }
-  return {
-    ...refund,
-    step: REFUNDED_STEP,
-    adjust_cents: setOffCents,
-    total_cents: refundCents,
-    real_refund_cents: refundCents,
-  }
+  return { ...refund, step: REFUNDED_STEP, ...figures }
 }

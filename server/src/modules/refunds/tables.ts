@@ -1,5 +1,6 @@
 import type { Generated } from 'kysely'
 import type { IsoTime } from '../../db/schema.ts'
+import type { DeliveryPlaceColumns } from '../orders/tables.ts'
 
 declare module '../../db/schema.ts' {
   interface Database {
@@ -9,7 +10,7 @@ declare module '../../db/schema.ts' {
 }
 
 /** step 0 awaiting the store, 1 in hand, 2 picking up, 3–4 at the warehouse, 5 refunded. */
-export interface RefundTable {
+export interface RefundTable extends DeliveryPlaceColumns {
   id: Generated<number>
   tenant_id: number
   store_id: number
@@ -21,12 +22,6 @@ export interface RefundTable {
   step: number
   pick_up_date: string
   pick_up_hour: string
-  contact_name: string
-  contact_phone: string
-  area_string: string
-  address: string
-  address_name: string
-  house_number: string
   user_remark: string
   price_cents: number
   freight_cents: number
