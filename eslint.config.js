@@ -3,6 +3,26 @@ import tseslint from 'typescript-eslint'
 import vue from 'eslint-plugin-vue'
 import globals from 'globals'
 
+// `any` stays out of the shipped code: a disable comment for the rule is reported as well
+const typed = {
+  rules: {
+    'no-any-escape': {
+      meta: { type: 'problem', messages: { escape: 'no-explicit-any may not be switched off here; name the type' } },
+      create(context) {
+        return {
+          Program() {
+            for (const comment of context.sourceCode.getAllComments()) {
+              if (/eslint-disable[\s\S]*no-explicit-any/.test(comment.value)) {
+                context.report({ loc: comment.loc, messageId: 'escape' })
+              }
+            }
+          },
+        }
+      },
+    },
+  },
+}
+
 export default tseslint.config(
   {
     ignores: ['**/node_modules/**', '**/dist/**', 'server/data/**', 'e2e/screenshots/**', 'e2e/.tmp/**', 'coverage/**'],
@@ -30,5 +50,10 @@ export default tseslint.config(
       'vue/v-on-event-hyphenation': 'off',
       'vue/require-default-prop': 'off',
     },
+  },
+  {
+    files: ['app/src/**/*.{ts,vue}', 'server/src/**/*.ts'],
+    plugins: { typed },
+    rules: { '@typescript-eslint/no-explicit-any': 'error', 'typed/no-any-escape': 'error' },
   },
 )

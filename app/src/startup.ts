@@ -4,7 +4,7 @@ import { getStorageSync, setStorageSync } from '@/platform/storage'
 import { getSystemInfo, setAppInfo, type SystemInfo } from '@/platform/system'
 import * as api from '@/utils/api'
 import { setCurrStore, setCurrTenant, setTenantInfo } from '@/utils/session'
-import type { Store } from '@/utils/types'
+import type { Store } from '@/records/store'
 import { showErrorToast } from '@/utils/util'
 
 /** the inviter's user id: the whole number the decoded `scene` begins with, NaN without one */

@@ -1,7 +1,7 @@
 import { mount } from '@vue/test-utils'
 import { describe, expect, it, vi } from 'vitest'
 import { defineComponent, effectScope, h } from 'vue'
-import { $emit, $off, $on, $once } from './bus'
+import { $emit, $off, $on } from './bus'
 
 describe('bus', () => {
   it('ends a subscription made in a component when the component goes', () => {
@@ -34,17 +34,16 @@ describe('bus', () => {
     expect(outside).toHaveBeenCalledTimes(1)
   })
 
-  it('hears a $once subscription one time, and $off without a handler drops every one', () => {
-    const once = vi.fn()
+  it('drops every handler of a name on $off without a handler', () => {
     const a = vi.fn()
-    $once('updateAuth', once)
+    const b = vi.fn()
     $on('updateAuth', a)
+    $on('updateAuth', b)
     $emit('updateAuth', 1)
-    $emit('updateAuth', 2)
-    expect(once.mock.calls).toEqual([[1]])
     $off('updateAuth')
-    $emit('updateAuth', 3)
-    expect(a.mock.calls).toEqual([[1], [2]])
+    $emit('updateAuth', 2)
+    expect(a.mock.calls).toEqual([[1]])
+    expect(b.mock.calls).toEqual([[1]])
   })
 
   it('still reaches later handlers when one of them throws', () => {

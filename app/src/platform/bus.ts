@@ -1,31 +1,23 @@
 import { getCurrentScope, onScopeDispose } from 'vue'
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any -- handlers name their own payload type
-type Handler = (payload?: any) => void
+type Handler = (payload: unknown) => void
 
 const handlers = new Map<string, Set<Handler>>()
 
-export function $on(name: string, handler: Handler): () => void {
+/** Subscribes to a broadcast; the handler names the payload type the sender gives. */
+export function $on<T = unknown>(name: string, handler: (payload: T) => void): () => void {
   let set = handlers.get(name)
   if (!set) handlers.set(name, (set = new Set()))
-  set.add(handler)
-  const off = () => $off(name, handler)
+  set.add(handler as Handler)
+  const off = () => $off(name, handler as Handler)
   // a subscription made by a screen or widget ends with it
   if (getCurrentScope()) onScopeDispose(off)
   return off
 }
 
-export function $off(name: string, handler?: Handler): void {
+export function $off<T>(name: string, handler?: (payload: T) => void): void {
   if (!handler) handlers.delete(name)
-  else handlers.get(name)?.delete(handler)
-}
-
-export function $once(name: string, handler: Handler): () => void {
-  const off = $on(name, (payload) => {
-    off()
-    handler(payload)
-  })
-  return off
+  else handlers.get(name)?.delete(handler as Handler)
 }
 
 export function $emit(name: string, payload?: unknown): void {

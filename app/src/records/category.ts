@@ -1,4 +1,15 @@
-import { idOf, sameId, type Category } from './goods'
+import { idOf, sameId, type Id } from './id'
+
+export interface Category {
+  id: Id
+  name?: string
+  children?: Category[]
+}
+
+/** `data` of the category tree operation. */
+export interface CategoryTree {
+  list?: Category[]
+}
 
 /** Bar offsets that put the item before the tapped one at the start edge. */
 export const barOffset = (index: number, itemSize: number) => Math.max(0, itemSize * (index - 1))

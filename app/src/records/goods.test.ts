@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import {
   detailPrice,
-  hasMorePages,
   matchGoods,
   priceParts,
   twoDecimalParts,
@@ -9,6 +8,7 @@ import {
   type Goods,
   type SpuDetail,
 } from './goods'
+import { hasMorePages } from './pagination'
 
 const goods = (id: number | string, spec_value_ids: (number | string)[], extra: Goods = {}): Goods => ({
   id,

@@ -1,22 +1,18 @@
+import { idOf, isRecord, type Id } from './id'
 import { centsText, toCents, type Yuan } from './money'
+import type { Paged } from './pagination'
 
-/** Ids arrive as numbers or decimal texts; both spellings of one id are equal. */
-export type Id = number | string
-
-export interface Category {
-  id: Id
-  name?: string
-  children?: Category[]
-}
-
+/** One variant; its id is the `goods_id` of cart lines and orders. */
 export interface Goods {
   id?: Id
+  spu_id?: Id
   price?: Yuan
   unit?: string
   spec_values?: string
   spec_value_ids?: Id[]
   cover?: string
   alias?: string
+  stock?: number
 }
 
 export interface SpecValue {
@@ -35,51 +31,36 @@ export interface Attr {
   value?: string
 }
 
-export interface Spu {
+export interface SpuSummary {
   id: Id
   name?: string
   brand_name?: string
   cover?: string
+  /** 1 when prices are shown; otherwise `hide_price_text` stands in for them */
   show_price?: number
   hide_price_text?: string
   min_price?: Yuan
+  max_price?: Yuan
   min_goods?: Goods | null
   goods?: Goods[]
   /** Added by the app when a list arrives. */
   min_price_str_arr?: PriceParts
 }
 
-export interface SpuDetail extends Omit<Spu, 'min_goods'> {
-  max_price?: Yuan
+export interface SpuDetail extends SpuSummary {
   images?: string[]
   description?: string[]
   attrs?: Attr[]
   specs?: Spec[]
-  min_goods?: Goods | null
 }
 
-export interface Pagination {
-  page: number
-  size?: number
-  total?: number
-}
+/** `data` of the goods list operation. */
+export type SpuPage = Paged<SpuSummary>
 
 /** [whole part, fraction] */
 export type PriceParts = [string, string]
 
 export const DEFAULT_UNIT = '个'
-
-/** Same id by value: 3 and "3" are one id; anything that is not a number never matches. */
-export function idOf(id: unknown): number {
-  if (typeof id === 'number') return id
-  if (typeof id === 'string' && id.trim() !== '') return Number(id)
-  return NaN
-}
-
-export const sameId = (a: unknown, b: unknown) => {
-  const x = idOf(a)
-  return Number.isFinite(x) && x === idOf(b)
-}
 
 export const unitText = (goods?: Goods | null) => goods?.unit || DEFAULT_UNIT
 
@@ -98,15 +79,12 @@ export function twoDecimalParts(amount: Yuan | null | undefined): PriceParts {
 }
 
 /** A list item with its display price parts worked out. */
-export function withPriceParts<T extends Spu>(spu: T): T {
+export function withPriceParts<T extends SpuSummary>(spu: T): T {
   return { ...spu, min_price_str_arr: priceParts(spu.min_price) }
 }
 
-export const withListPrices = <T extends Spu>(list: unknown): T[] =>
+export const withListPrices = <T extends SpuSummary>(list: unknown): T[] =>
   Array.isArray(list) ? list.filter(isRecord).map((spu) => withPriceParts(spu as T)) : []
-
-export const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value)
 
 export type DetailPrice =
   | { kind: 'hidden'; text?: string }
@@ -144,13 +122,7 @@ export function matchGoods(goodsList: Goods[] | undefined, chosenIds: Id[]): Goo
   return match
 }
 
-/** More pages exist while ceil(total / size) > page. */
-export function hasMorePages(pagination: Partial<Pagination> | undefined): boolean {
-  const size = Number(pagination?.size)
-  const total = Number(pagination?.total)
-  const page = Number(pagination?.page)
-  if (!(size > 0) || !Number.isFinite(total) || !Number.isFinite(page)) return false
-  return Math.ceil(total / size) > page
-}
+export const spuTitle = (spu: Pick<SpuSummary, 'brand_name' | 'name'>) =>
+  `${spu.brand_name ?? ''} ${spu.name ?? ''}`.trim()
 
-export const spuTitle = (spu: Pick<Spu, 'brand_name' | 'name'>) => `${spu.brand_name ?? ''} ${spu.name ?? ''}`.trim()
+export const goodsDetailUrl = (id: Id) => `/pages/goods/detail?id=${encodeURIComponent(String(id))}`

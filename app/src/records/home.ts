@@ -1,4 +1,6 @@
-import { isRecord, withListPrices, type Id, type Spu } from './goods'
+import type { Article } from './content'
+import { goodsDetailUrl, withListPrices, type SpuSummary } from './goods'
+import { isRecord, type Id } from './id'
 
 export type BlockType = 'carousel' | 'notice' | 'shortcut_menu' | 'ad' | 'goods' | 'article' | 'guess_like'
 
@@ -26,15 +28,6 @@ export interface Notice {
   content?: string
 }
 
-export interface ArticleItem {
-  id?: Id
-  title?: string
-  abstract?: string
-  cover?: string
-  content_type?: number
-  content?: string
-}
-
 export interface Block {
   type?: string
   style: BlockStyle
@@ -48,6 +41,7 @@ export interface PageStyle {
   bg_image?: string
 }
 
+/** `data` of the home layout operation: a few blocks from `offset` on. */
 export interface LayoutReply {
   list?: unknown
   offset?: number
@@ -66,7 +60,7 @@ export function normalizeBlocks(list: unknown): Block[] {
   if (!Array.isArray(list)) return []
   return list.filter(isRecord).map((raw) => {
     const block: Block = { ...raw, style: isRecord(raw.style) ? (raw.style as BlockStyle) : { margin_top: 0 } }
-    if (block.type === 'goods') block.data = withListPrices<Spu>(block.data)
+    if (block.type === 'goods') block.data = withListPrices<SpuSummary>(block.data)
     return block
   })
 }
@@ -77,11 +71,11 @@ const count = (num: unknown) => Math.max(0, Math.floor(Number(num) || 0))
 
 /** A goods group shows the first `num` items, leaving out those without variants. */
 export const visibleGoods = (data: unknown, num: unknown) =>
-  listOf<Spu>(data)
+  listOf<SpuSummary>(data)
     .slice(0, count(num))
     .filter((spu) => Array.isArray(spu.goods) && spu.goods.length > 0)
 
-export const visibleArticles = (data: unknown, num: unknown) => listOf<ArticleItem>(data).slice(0, count(num))
+export const visibleArticles = (data: unknown, num: unknown) => listOf<Article>(data).slice(0, count(num))
 
 /** "查看更多" shows when the group has more items than it shows, unless the title row is hidden. */
 export const showsMoreLink = (style: BlockStyle, data: unknown) =>
@@ -97,7 +91,7 @@ export function linkTarget(type: unknown, id: unknown): Target | undefined {
     case 1:
       return { kind: 'category', cate1: targetId, url: `/pages/category/index?cate1=${targetId}` }
     case 2:
-      return { kind: 'page', url: `/pages/goods/detail?id=${targetId}` }
+      return { kind: 'page', url: goodsDetailUrl(targetId) }
     case 3:
       return { kind: 'page', url: '/pages/order/list' }
     case 4:

@@ -1,4 +1,5 @@
-import { idOf, matchGoods, sameId, type Goods, type Id, type Spec, type SpecValue, type SpuDetail } from './goods'
+import { matchGoods, type Goods, type Spec, type SpecValue, type SpuDetail } from './goods'
+import { idOf, sameId, type Id } from './id'
 
 export interface SpecValueView extends SpecValue {
   is_selected: boolean

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import * as api from './api'
-import { request, upload } from './util'
+import { request, upload } from './request'
 
-vi.mock('./util', () => ({
+vi.mock('./request', () => ({
   request: vi.fn(async () => ({ code: 200, message: '', data: {} })),
   upload: vi.fn(async () => ({ code: 200, message: '', data: { path: 'p' } })),
 }))

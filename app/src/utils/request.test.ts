@@ -4,7 +4,7 @@ import { navigateTo, getCurrentPages } from '@/platform/navigation'
 import { hideLoading, showToast } from '@/platform/ui'
 import { fakeFetch, ok } from '@/utils/testing/fakeFetch'
 import { clearLoginData, getLoginToken, isLogin, setCurrStore, setCurrTenant, setLoginData } from './session'
-import { request, upload } from './util'
+import { request, upload } from './request'
 
 vi.mock('@/platform/navigation', () => ({
   navigateTo: vi.fn(),
@@ -218,7 +218,7 @@ describe('upload', () => {
     setCurrStore({ id: 7 })
     setLoginData({ id: 1, token: 'tok' })
     const { sent } = fakeFetch(ok({ path: '/files/a.png' }))
-    const res = await upload(`${URL_BASE}/common/upload`, file, { kind: 'avatar' })
+    const res = await upload<{ path: string }>(`${URL_BASE}/common/upload`, file, { kind: 'avatar' })
 
     expect(res.data.path).toBe('/files/a.png')
     expect(sent[0].method).toBe('POST')

@@ -1,6 +1,7 @@
 import { $emit } from '@/platform/bus'
 import { getStorageSync, removeStorageSync, secureStore, setStorageSync } from '@/platform/storage'
-import type { Store, Tenant, UserRecord } from './types'
+import type { Store, Tenant } from '@/records/store'
+import type { User } from '@/records/user'
 
 const TENANT_ID = 'curr_tenant_id'
 const STORE_ID = 'curr_store_id'
@@ -50,19 +51,19 @@ export function getTenantInfo(): Tenant {
   return readRecord<Tenant>(TENANT_INFO)
 }
 
-export function setLoginData(user: UserRecord): void {
+export function setLoginData(user: User): void {
   setStorageSync(IS_LOGIN, 1)
   setStorageSync(USER_INFO, user)
   secureStore.set(TOKEN, user.token ? String(user.token) : '')
   $emit('login', user)
 }
 
-export function setUserData(user: UserRecord): void {
+export function setUserData(user: User): void {
   setStorageSync(USER_INFO, user)
 }
 
-export function getLoginData(): UserRecord {
-  return readRecord<UserRecord>(USER_INFO)
+export function getLoginData(): User {
+  return readRecord<User>(USER_INFO)
 }
 
 export function clearLoginData(): void {

@@ -12,7 +12,7 @@ import {
 import { hideLoading } from '@/platform/ui'
 import { fakeFetch, ok } from '@/utils/testing/fakeFetch'
 import { isLogin, setLoginData } from './session'
-import { request } from './util'
+import { request } from './request'
 
 vi.mock('@/platform/ui', () => ({ showToast: vi.fn(), hideLoading: vi.fn(), showLoading: vi.fn() }))
 

@@ -2,18 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { removeTabBarBadge, setTabBarBadge } from '@/platform/navigation'
 import { showToast } from '@/platform/ui'
 import { fakeFetch, ok } from '@/utils/testing/fakeFetch'
-import {
-  checkPhone,
-  compareArray,
-  formatDate,
-  formatDateTime,
-  formatNumber,
-  inArray,
-  includeArray,
-  phoneStar,
-  setCartNum,
-  showErrorToast,
-} from './util'
+import { setCartNum } from './cartBadge'
+import { checkPhone, formatDate, formatDateTime, formatNumber, phoneStar } from './format'
+import { compareArray, inArray, includeArray, showErrorToast } from './util'
 import { isValidPhone } from './validatePhone'
 
 vi.mock('@/platform/navigation', () => ({

@@ -1,10 +1,10 @@
 import { mount } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
-import type { Spu } from '@/records/goods'
+import type { SpuSummary } from '@/records/goods'
 import GoodsCard from './GoodsCard.vue'
 import GoodsRow from './GoodsRow.vue'
 
-const spu = (extra: Partial<Spu>): Spu => ({
+const spu = (extra: Partial<SpuSummary>): SpuSummary => ({
   id: 5,
   brand_name: '立邦',
   name: '乳胶漆',
@@ -17,7 +17,7 @@ describe.each([
   ['card', GoodsCard],
   ['row', GoodsRow],
 ])('goods %s', (_, component) => {
-  const text = (props: Partial<Spu>) =>
+  const text = (props: Partial<SpuSummary>) =>
     mount(component, { props: { spu: spu(props) } })
       .text()
       .replace(/\s+/g, '')

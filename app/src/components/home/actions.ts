@@ -1,17 +1,19 @@
 import { inject, provide, type InjectionKey } from 'vue'
-import type { Id, Spu } from '@/records/goods'
-import type { ArticleItem, Notice } from '@/records/home'
+import type { Article } from '@/records/content'
+import type { SpuSummary } from '@/records/goods'
+import type { Id } from '@/records/id'
+import type { Notice } from '@/records/home'
 
 /** What a home block can ask of its screen. */
 export interface HomeActions {
   gotoTargetPage(targetType: unknown, targetId: unknown): void
   showNotice(notice: Notice): void
-  gotoGoodsList(list: Spu[]): void
-  gotoArticleList(list: ArticleItem[]): void
+  gotoGoodsList(list: SpuSummary[]): void
+  gotoArticleList(list: Article[]): void
   gotoGoodsDetail(id: Id): void
-  gotoArticleDetail(article: ArticleItem): void
+  gotoArticleDetail(article: Article): void
   showSelectSpec(id: Id): void
-  goodsList(): Spu[]
+  goodsList(): SpuSummary[]
 }
 
 const KEY: InjectionKey<HomeActions> = Symbol('home-actions')

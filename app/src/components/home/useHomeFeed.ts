@@ -4,7 +4,8 @@ import { stopPullDownRefresh } from '@/platform/navigation'
 import { getCustomHome as requestLayout, getGoodsSpu } from '@/utils/api'
 import { getHomeCustomer, setHomeCustomer } from '@/utils/session'
 import { showErrorToast } from '@/utils/util'
-import { isRecord, withListPrices, type Spu } from '@/records/goods'
+import { withListPrices, type SpuSummary } from '@/records/goods'
+import { isRecord } from '@/records/id'
 import { joinLayoutReply, normalizeBlocks, type Block, type LayoutReply, type PageStyle } from '@/records/home'
 
 const FILL_CHECK_DELAY = 1000
@@ -20,7 +21,7 @@ export function useHomeFeed(measure: () => number, windowHeight: () => number) {
     custom: [] as Block[],
     global: { style: {} as PageStyle },
     storeId: 0,
-    goodsList: [] as Spu[],
+    goodsList: [] as SpuSummary[],
     isCacheData: false,
     hasMore: true,
     showLoading: false,

@@ -33,6 +33,7 @@ let app: Awaited<ReturnType<typeof openApp>>
 
 beforeEach(() => {
   localStorage.clear()
+  setLocationProvider(demoProvider)
   setCurrStore(store(1, { name: '西湖旗舰店' }))
   stores = (fields) => storePage(Number(fields.page))
   server = fakeServer({

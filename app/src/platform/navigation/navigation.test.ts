@@ -24,6 +24,7 @@ import {
   startPullDownRefresh,
   stopPullDownRefresh,
   switchTab,
+  reLaunch,
   uninstallNavigation,
   useOpenerChannel,
   type RouteTable,
@@ -175,6 +176,30 @@ describe('screen stack', () => {
     await settled()
     expect(events).toEqual(['category.hide', 'home.show'])
     expect(wrapper!.find('.screen-home .count').text()).toBe('1')
+  })
+
+  it('reLaunch ends every screen, tab screens too, and opens the one asked for above a fresh home', async () => {
+    await start()
+    await wrapper!.find('.screen-home .count').trigger('click')
+    switchTab('/pages/category/index')
+    navigateTo('/pages/a/index')
+    await settled()
+    events.length = 0
+
+    await reLaunch('/pages/b/index?id=7')
+    await settled()
+    expect(events.filter((e) => e.endsWith('.unload')).sort()).toEqual(['a.unload', 'category.unload', 'home.unload'])
+    expect(getCurrentPages()).toEqual([
+      { route: 'pages/home/index', query: {} },
+      { route: 'pages/b/index', query: { id: '7' } },
+    ])
+    expect(window.location.pathname + window.location.search).toBe('/pages/b/index?id=7')
+
+    await navigateBack()
+    await settled()
+    expect(routesNow()).toEqual(['home'])
+    // the home screen is a new one: the count of the old one is gone
+    expect(wrapper!.find('.screen-home .count').text()).toBe('0')
   })
 
   it('treats navigateTo of a tab route as switching to it', async () => {

@@ -1,4 +1,4 @@
-import { computed, nextTick, shallowReactive, shallowRef, type App, type Component } from 'vue'
+import { computed, nextTick, shallowReactive, shallowRef, type Component } from 'vue'
 import { createChannelPair } from './channel'
 import { createScreen, fire, type Screen } from './screen'
 import type { Listener, OpenerChannel, PageInfo, RouteTable, TabBarConfig, TabBarStyle } from './types'
@@ -285,14 +285,8 @@ function tabBarOf(routes: RouteTable, style: TabBarStyle = {}): TabBarConfig | u
   return list.length ? { ...defaultTabBarStyle, ...style, list } : undefined
 }
 
-type InstallArgs = [routes: RouteTable, style?: TabBarStyle] | [app: App, routes: RouteTable, style?: TabBarStyle]
-
 /** Takes the route table (tab routes carry their tab bar item), opens the screen the address names and follows the history. */
-export function installNavigation(...args: InstallArgs): Promise<void> {
-  const [routes, style] = (args.length > 1 && typeof (args[0] as App).use === 'function' ? args.slice(1) : args) as [
-    RouteTable,
-    TabBarStyle?,
-  ]
+export function installNavigation(routes: RouteTable, style?: TabBarStyle): Promise<void> {
   uninstallNavigation()
   config.routes = routes
   tabBar.value = tabBarOf(routes, style)

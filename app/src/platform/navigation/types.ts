@@ -33,8 +33,8 @@ export type TabBarConfig = {
 
 export type TabBarStyle = Partial<Omit<TabBarConfig, 'list'>>
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any -- listeners name their own payload type
-export type Listener = (data: any) => void
+/** A listener names its own payload type (method form, so that `(address: Address) => void` fits). */
+export type Listener = { listen(data: unknown): void }['listen']
 
 export type OpenerChannel = {
   emit(name: string, data?: unknown): void

@@ -1,0 +1,41 @@
+import type { Id } from './id'
+
+export interface Address {
+  /** 0 for an address not yet saved */
+  id?: Id
+  /** consignee */
+  name?: string
+  phone?: string
+  province_id?: Id
+  city_id?: Id
+  area_id?: Id
+  /** the region as text, made by the server */
+  area_string?: string
+  /** name of the place picked on the map */
+  address_name?: string
+  address?: string
+  house_number?: string
+  /** GCJ-02; empty when no place was picked */
+  longitude?: number | string
+  latitude?: number | string
+  /** 1 for the default address */
+  is_default?: number
+  user_id?: Id
+  customer_id?: Id
+}
+
+/** `data` of the address list operation. */
+export interface AddressList {
+  list?: Address[]
+}
+
+/** A region of the region tree. */
+export interface Region {
+  area_id?: Id
+  area_name?: string
+}
+
+/** `data` of the region operation: the regions under the one asked for. */
+export interface RegionList {
+  list?: Region[]
+}
