@@ -1,7 +1,7 @@
 import type { Db } from '../../db/index.ts'
 import { pageWindow, pagination } from '../../http/paging.ts'
 import { centsText } from '../../money.ts'
-import { chinaTimeText } from '../content/service.ts'
+import { chinaTimeText } from '../../http/time.ts'
 import {
   type BalanceMovementInput,
   countBalanceMovements,

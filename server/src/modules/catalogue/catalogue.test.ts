@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { addTenantWithStore, createTestApp, type TestApp } from '../../test/helpers.ts'
-import type { GoodsRecord, SpuSummary } from './service.ts'
+import type { GoodsRecord, SpuSummary } from './records.ts'
 
 let t: TestApp
 let ids: Map<string, number>

@@ -1,23 +1,31 @@
+import { type Static, type TypeBoxTypeProvider, Type } from '@fastify/type-provider-typebox'
 import type { FastifyInstance } from 'fastify'
 import { ok } from '../../http/envelope.ts'
+import { Id, IdOrZero, Page, Reply, Text } from '../../http/fields.ts'
 import { createReplyCache } from '../../http/reply-cache.ts'
-import { fields, id, idOrZero, page, text } from '../../http/validation.ts'
-import { categoryTree, listSpus, spuDetail, type SpuQuery } from './service.ts'
+import { CategoryTreeRecord, SpuDetailRecord, SpuPageRecord } from './records.ts'
+import { categoryTree, listSpus, spuDetail } from './service.ts'
+
+const SpuQuery = Type.Object({
+  cate1: Type.Optional(IdOrZero),
+  cate2: Type.Optional(IdOrZero),
+  keyword: Type.Optional(Text(50)),
+  page: Page,
+})
+export type SpuQuery = Static<typeof SpuQuery>
 
 export default async function catalogueRoutes(app: FastifyInstance): Promise<void> {
+  const routes = app.withTypeProvider<TypeBoxTypeProvider>()
   const cache = createReplyCache(app.config.cacheMs, () => app.clock.now().getTime())
 
-  app.get('/goods/categories', async (request, reply) => {
+  routes.get('/goods/categories', { schema: { response: Reply(CategoryTreeRecord) } }, async (request, reply) => {
     const tenantId = request.tenant.id
     return cache.send(reply, `cates:${tenantId}`, async () => ok({ list: await categoryTree(app.db, tenantId) }))
   })
 
-  app.get<{ Querystring: SpuQuery }>(
+  routes.get(
     '/goods/spus',
-    {
-      config: { auth: 'optional' },
-      schema: { querystring: fields({ cate1: idOrZero, cate2: idOrZero, keyword: text(50), page }) },
-    },
+    { config: { auth: 'optional' }, schema: { querystring: SpuQuery, response: Reply(SpuPageRecord) } },
     async (request, reply) => {
       const viewer = { signedIn: request.shopper !== null }
       const key = `spus:${request.tenant.id}:${viewer.signedIn}:${JSON.stringify(request.query)}`
@@ -25,9 +33,12 @@ export default async function catalogueRoutes(app: FastifyInstance): Promise<voi
     },
   )
 
-  app.get<{ Params: { id: number } }>(
+  routes.get(
     '/goods/spu/:id',
-    { config: { auth: 'optional' }, schema: { params: fields({ id }, ['id']) } },
+    {
+      config: { auth: 'optional' },
+      schema: { params: Type.Object({ id: Id }), response: Reply(SpuDetailRecord) },
+    },
     async (request, reply) => {
       const viewer = { signedIn: request.shopper !== null }
       const key = `spu:${request.tenant.id}:${viewer.signedIn}:${request.params.id}`

@@ -1,3 +1,4 @@
+import type { Static } from '@fastify/type-provider-typebox'
 import type { Db } from '../../db/index.ts'
 import { notFound } from '../../http/envelope.ts'
 import { pageWindow, pagination } from '../../http/paging.ts'
@@ -12,6 +13,15 @@ import {
   findSpusByIds,
   type SpuFilter,
 } from './repository.ts'
+import {
+  type BriefGoodsRecord,
+  type CategoryTreeRecord,
+  type GoodsRecord,
+  type SpuDetail,
+  type SpuPageRecord,
+  type SpuSummary,
+} from './records.ts'
+import type { SpuQuery } from './routes.ts'
 
 export const SPU_PAGE_SIZE = 10
 
@@ -22,18 +32,6 @@ export interface Viewer {
 
 type GoodsRow = Awaited<ReturnType<typeof findGoodsOfSpus>>[number]
 type SpuRow = Awaited<ReturnType<typeof findSpusByIds>>[number]
-
-export interface GoodsRecord {
-  id: number
-  spu_id: number
-  price: string
-  unit: string
-  spec_values: string
-  spec_value_ids: number[]
-  cover: string
-  alias: string
-  stock: number
-}
 
 function goodsRecord(row: GoodsRow, showPrice: boolean): GoodsRecord {
   return {
@@ -57,13 +55,12 @@ function cheapest(rows: GoodsRow[]): GoodsRow | undefined {
   )
 }
 
-/** Lists read only how many variants a product has; their full records come with the detail. */
-function briefGoodsRecord(row: GoodsRow, showPrice: boolean) {
+function briefGoodsRecord(row: GoodsRow, showPrice: boolean): Static<typeof BriefGoodsRecord> {
   const { id, price, unit, spec_values, spec_value_ids, cover } = goodsRecord(row, showPrice)
   return { id, price, unit, spec_values, spec_value_ids, cover }
 }
 
-function summarise(spu: SpuRow, goods: GoodsRow[], viewer: Viewer, full: boolean) {
+function summarise(spu: SpuRow, goods: GoodsRow[], viewer: Viewer): SpuSummary {
   const showPrice = !spu.price_for_members || viewer.signedIn
   const min = cheapest(goods)
   const maxCents = goods.reduce((max, row) => Math.max(max, row.price_cents), 0)
@@ -77,38 +74,30 @@ function summarise(spu: SpuRow, goods: GoodsRow[], viewer: Viewer, full: boolean
     min_price: showPrice ? priceText(min?.price_cents ?? 0) : '',
     max_price: showPrice ? priceText(maxCents) : '',
     min_goods: min ? goodsRecord(min, showPrice) : null,
-    goods: goods.map((row) => (full ? goodsRecord(row, showPrice) : briefGoodsRecord(row, showPrice))),
+    goods: goods.map((row) => briefGoodsRecord(row, showPrice)),
   }
 }
-
-export type SpuSummary = ReturnType<typeof summarise>
 
 /** Summaries of the given products in the given order; unknown or withdrawn ids are left out. */
 export async function summariesOf(db: Db, tenantId: number, ids: number[], viewer: Viewer): Promise<SpuSummary[]> {
   const spus = await findSpusByIds(db, tenantId, ids)
-  return withGoods(db, spus, viewer, false, ids)
+  return withGoods(db, spus, viewer, ids)
 }
 
-async function withGoods(
-  db: Db,
-  spus: SpuRow[],
-  viewer: Viewer,
-  full: boolean,
-  order?: number[],
-): Promise<SpuSummary[]> {
+async function withGoods(db: Db, spus: SpuRow[], viewer: Viewer, order?: number[]): Promise<SpuSummary[]> {
   const goods = await findGoodsOfSpus(
     db,
     spus.map((spu) => spu.id),
   )
   const bySpu = new Map<number, GoodsRow[]>()
   for (const row of goods) bySpu.set(row.spu_id, [...(bySpu.get(row.spu_id) ?? []), row])
-  const summaries = spus.map((spu) => summarise(spu, bySpu.get(spu.id) ?? [], viewer, full))
+  const summaries = spus.map((spu) => summarise(spu, bySpu.get(spu.id) ?? [], viewer))
   if (!order) return summaries
   const byId = new Map(summaries.map((summary) => [summary.id, summary]))
   return order.flatMap((id) => byId.get(id) ?? [])
 }
 
-export async function categoryTree(db: Db, tenantId: number) {
+export async function categoryTree(db: Db, tenantId: number): Promise<Static<typeof CategoryTreeRecord>['list']> {
   const rows = await findCategories(db, tenantId)
   return rows
     .filter((row) => row.parent_id === 0)
@@ -119,15 +108,13 @@ export async function categoryTree(db: Db, tenantId: number) {
     }))
 }
 
-export interface SpuQuery {
-  cate1?: number
-  cate2?: number
-  keyword?: string
-  page: number
-}
-
 /** A page of products. With no category and no keyword: the recommended products ("猜你喜欢"). */
-export async function listSpus(db: Db, tenantId: number, query: SpuQuery, viewer: Viewer) {
+export async function listSpus(
+  db: Db,
+  tenantId: number,
+  query: SpuQuery,
+  viewer: Viewer,
+): Promise<Static<typeof SpuPageRecord>> {
   const filter: SpuFilter = { cate1: query.cate1, cate2: query.cate2, keyword: query.keyword?.trim() }
   if (filter.cate1) {
     const cate1 = await findCategory(db, tenantId, filter.cate1)
@@ -141,17 +128,18 @@ export async function listSpus(db: Db, tenantId: number, query: SpuQuery, viewer
   if (!filter.cate1 && !filter.cate2 && !filter.keyword) filter.recommendedOnly = true
   const { limit, offset } = pageWindow(query.page, SPU_PAGE_SIZE)
   const { rows, total } = await findSpuPage(db, tenantId, filter, limit, offset)
-  return { list: await withGoods(db, rows, viewer, false), pagination: pagination(query.page, SPU_PAGE_SIZE, total) }
+  return { list: await withGoods(db, rows, viewer), pagination: pagination(query.page, SPU_PAGE_SIZE, total) }
 }
 
-export async function spuDetail(db: Db, tenantId: number, id: number, viewer: Viewer) {
+export async function spuDetail(db: Db, tenantId: number, id: number, viewer: Viewer): Promise<SpuDetail> {
   const spu = await findSpuDetail(db, tenantId, id)
   if (!spu) throw notFound('商品不存在')
-  const [summary] = await withGoods(db, [spu], viewer, true)
-  const specs = await findSpecsOfSpu(db, id)
+  const [goods, specs] = await Promise.all([findGoodsOfSpus(db, [spu.id]), findSpecsOfSpu(db, id)])
+  const summary = summarise(spu, goods, viewer)
   const images = spu.images === null ? undefined : (JSON.parse(spu.images) as string[])
   return {
     ...summary,
+    goods: goods.map((row) => goodsRecord(row, summary.show_price === 1)),
     ...(images ? { images } : {}),
     description: JSON.parse(spu.description) as string[],
     attrs: JSON.parse(spu.attrs) as { name: string; value: string }[],

@@ -1,58 +1,37 @@
 import type { Db } from '../../db/index.ts'
 import { notFound } from '../../http/envelope.ts'
-import { summariesOf, type SpuSummary, type Viewer } from '../catalogue/service.ts'
+import { chinaTimeText } from '../../http/time.ts'
+import type { SpuSummary } from '../catalogue/records.ts'
+import { summariesOf, type Viewer } from '../catalogue/service.ts'
+import {
+  findArea,
+  findArticleOfTenant,
+  findArticlesByIds,
+  findChildAreas,
+  findHomeBlocks,
+  findHomeLayout,
+  findSpecialPageOfTenant,
+} from './repository.ts'
 
-const CHINA_OFFSET_MS = 8 * 3600 * 1000
+type ArticleRow = Awaited<ReturnType<typeof findArticlesByIds>>[number]
 
-/** "2026-03-05 08:07:09" in China time, how the shop's content is dated. */
-export function chinaTimeText(iso: string): string {
-  const shifted = new Date(new Date(iso).getTime() + CHINA_OFFSET_MS).toISOString()
-  return `${shifted.slice(0, 10)} ${shifted.slice(11, 19)}`
-}
-
-const articleColumns = ['id', 'title', 'abstract', 'cover', 'content_type', 'content', 'author', 'send_time'] as const
-
-type ArticleRow = { send_time: string } & Record<(typeof articleColumns)[number], unknown>
-
-const articleRecord = <T extends ArticleRow>(row: T) => ({ ...row, send_time: chinaTimeText(row.send_time) })
-
-function findArticlesByIds(db: Db, tenantId: number, ids: number[]) {
-  if (ids.length === 0) return Promise.resolve([])
-  return db
-    .selectFrom('article')
-    .select(articleColumns)
-    .where('tenant_id', '=', tenantId)
-    .where('id', 'in', ids)
-    .execute()
-}
+const articleRecord = (row: ArticleRow) => ({ ...row, send_time: chinaTimeText(row.send_time) })
 
 export async function findArticle(db: Db, tenantId: number, by: { id?: number; code?: string }) {
-  let query = db.selectFrom('article').select(articleColumns).where('tenant_id', '=', tenantId)
-  query = by.id ? query.where('id', '=', by.id) : query.where('code', '=', by.code ?? '')
-  const row = await query.executeTakeFirst()
+  const row = await findArticleOfTenant(db, tenantId, by)
   if (!row) throw notFound('文章不存在')
   return articleRecord(row)
 }
 
 export async function findSpecialPage(db: Db, tenantId: number, by: { tag?: string; id?: number }) {
-  let query = db.selectFrom('special_page').select(['id', 'tag', 'title', 'content']).where('tenant_id', '=', tenantId)
-  query = by.id ? query.where('id', '=', by.id) : query.where('tag', '=', by.tag ?? '')
-  const row = await query.orderBy('id').executeTakeFirst()
+  const row = await findSpecialPageOfTenant(db, tenantId, by)
   if (!row) throw notFound('页面不存在')
   return row
 }
 
 export async function listAreas(db: Db, parentId: number) {
-  if (parentId !== 0) {
-    const parent = await db.selectFrom('area').select('id').where('id', '=', parentId).executeTakeFirst()
-    if (!parent) throw notFound('地区不存在')
-  }
-  const rows = await db
-    .selectFrom('area')
-    .select(['id', 'name'])
-    .where('parent_id', '=', parentId)
-    .orderBy('id')
-    .execute()
+  if (parentId !== 0 && !(await findArea(db, parentId))) throw notFound('地区不存在')
+  const rows = await findChildAreas(db, parentId)
   return rows.map((row) => ({ area_id: row.id, area_name: row.name }))
 }
 
@@ -97,18 +76,7 @@ export async function homeLayout(
   step: number,
   viewer: Viewer,
 ) {
-  const [layout, blocks] = await Promise.all([
-    db.selectFrom('home_layout').select('style').where('store_id', '=', store.id).executeTakeFirst(),
-    db
-      .selectFrom('home_block')
-      .select(['type', 'style', 'data'])
-      .where('store_id', '=', store.id)
-      .orderBy('position')
-      .orderBy('id')
-      .limit(step)
-      .offset(offset)
-      .execute(),
-  ])
+  const [layout, blocks] = await Promise.all([findHomeLayout(db, store.id), findHomeBlocks(db, store.id, offset, step)])
   return {
     global: { style: layout ? (JSON.parse(layout.style) as Record<string, unknown>) : { bg_type: 0 } },
     list: await resolveBlocks(db, store.tenant_id, blocks, viewer),

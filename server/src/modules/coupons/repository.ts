@@ -229,3 +229,26 @@ export async function releaseCoupon(trx: Db, couponCodeId: number, orderId: numb
     .executeTakeFirst()
   return Number(result.numUpdatedRows) === 1
 }
+
+/** Which of these offers the shopper has claimed. */
+export async function findReceivedCouponIds(db: Db, tenantId: number, userId: number, couponIds: number[]) {
+  const rows = await db
+    .selectFrom('coupon_code')
+    .select('coupon_id')
+    .where('tenant_id', '=', tenantId)
+    .where('user_id', '=', userId)
+    .where('coupon_id', 'in', couponIds)
+    .execute()
+  return rows.map((row) => row.coupon_id)
+}
+
+/** Shelf and member prices of the tenant's goods. */
+export function findGoodsPrices(db: Db, tenantId: number, goodsIds: number[]) {
+  return db
+    .selectFrom('goods')
+    .leftJoin('goods_member_price', 'goods_member_price.goods_id', 'goods.id')
+    .select(['goods.id', 'goods.price_cents', 'goods_member_price.price_cents as member_cents'])
+    .where('goods.tenant_id', '=', tenantId)
+    .where('goods.id', 'in', goodsIds)
+    .execute()
+}

@@ -1,6 +1,8 @@
 import type { Db } from '../../db/index.ts'
-import { fieldRefusal, notFound, Refusal, refuse } from '../../http/envelope.ts'
+import { notFound, Refusal, refuse } from '../../http/envelope.ts'
+import type { GoodsQuantity } from '../../http/fields.ts'
 import { pageWindow, pagination } from '../../http/paging.ts'
+import { chinaDate, chinaIsoText } from '../../http/time.ts'
 import { centsText, priceText } from '../../money.ts'
 import { unitPriceCents } from '../orders/fees.ts'
 import {
@@ -10,6 +12,8 @@ import {
   findHeldCoupons,
   findOffer,
   findOpenOffers,
+  findGoodsPrices,
+  findReceivedCouponIds,
   findValidCouponCodes,
   type HeldCouponFilter,
   insertCouponCode,
@@ -19,15 +23,9 @@ import { CASH, couponDeductionCents, type CouponTerms, discountText } from './ru
 
 export const COUPON_PAGE_SIZE = 10
 const DAY_MS = 24 * 3600 * 1000
-const CHINA_OFFSET_MS = 8 * 3600 * 1000
 
-/** "2026-03-01T08:00:00+08:00": the moment, written in China time so that the date reads right there. */
-export function chinaIsoText(iso: string): string {
-  const shifted = new Date(new Date(iso).getTime() + CHINA_OFFSET_MS).toISOString()
-  return `${shifted.slice(0, 19)}+08:00`
-}
-
-const chinaDate = (iso: string) => chinaIsoText(iso).slice(0, 10).replace(/-/g, '.')
+/** "2026.03.01", how a coupon's dates read. */
+const couponDate = (iso: string) => chinaDate(iso).replace(/-/g, '.')
 
 type Terms = CouponTerms & { name: string; description: string }
 
@@ -45,7 +43,7 @@ function termsRecord(coupon: Terms) {
 type OfferRow = NonNullable<Awaited<ReturnType<typeof findOffer>>>
 
 function effectiveText(offer: OfferRow): string {
-  if (offer.begin_at && offer.end_at) return `${chinaDate(offer.begin_at)}-${chinaDate(offer.end_at)}`
+  if (offer.begin_at && offer.end_at) return `${couponDate(offer.begin_at)}-${couponDate(offer.end_at)}`
   return `领取后${offer.valid_days}天内有效`
 }
 
@@ -61,14 +59,7 @@ function offerRecord(offer: OfferRow, received: boolean) {
 
 async function receivedIds(db: Db, tenantId: number, userId: number | undefined, couponIds: number[]) {
   if (!userId || couponIds.length === 0) return new Set<number>()
-  const rows = await db
-    .selectFrom('coupon_code')
-    .select('coupon_id')
-    .where('tenant_id', '=', tenantId)
-    .where('user_id', '=', userId)
-    .where('coupon_id', 'in', couponIds)
-    .execute()
-  return new Set(rows.map((row) => row.coupon_id))
+  return new Set(await findReceivedCouponIds(db, tenantId, userId, couponIds))
 }
 
 export async function couponCentreList(db: Db, tenantId: number, userId: number | undefined, page: number, now: Date) {
@@ -151,48 +142,16 @@ export async function heldCoupons(
   return { list: rows.map(heldRecord), pagination: pagination(query.page, COUPON_PAGE_SIZE, total) }
 }
 
-export interface GoodsQuantity {
-  goods_id: number
-  num: number
-}
-
-/** Reads a `goods_list` field: JSON text of `{ goods_id, num }` records, whole numbers in range. */
-export function parseGoodsList(field: string, text: string): GoodsQuantity[] {
-  let value: unknown
-  try {
-    value = JSON.parse(text)
-  } catch {
-    throw fieldRefusal(field)
-  }
-  if (!Array.isArray(value) || value.length === 0) throw refuse(422, '请选择商品')
-  if (value.length > 200) throw fieldRefusal(field, '超出范围')
-  const merged = new Map<number, number>()
-  for (const item of value) {
-    const goodsId = Number((item as GoodsQuantity | null)?.goods_id)
-    const num = Number((item as GoodsQuantity | null)?.num)
-    if (!Number.isInteger(goodsId) || goodsId < 1 || goodsId > 2147483647) throw fieldRefusal(field)
-    if (!Number.isInteger(num) || num < 1 || num > 9999) throw fieldRefusal(field, '超出范围')
-    merged.set(goodsId, (merged.get(goodsId) ?? 0) + num)
-  }
-  return [...merged].map(([goods_id, num]) => ({ goods_id, num }))
-}
-
 /**
  * What the goods cost at the prices an order would charge (a member price below the shelf price
  * applies), in cents; refuses goods the tenant does not sell.
  */
 export async function goodsTotalCents(db: Db, tenantId: number, goods: GoodsQuantity[]): Promise<number> {
-  const rows = await db
-    .selectFrom('goods')
-    .leftJoin('goods_member_price', 'goods_member_price.goods_id', 'goods.id')
-    .select(['goods.id', 'goods.price_cents', 'goods_member_price.price_cents as member_cents'])
-    .where('goods.tenant_id', '=', tenantId)
-    .where(
-      'goods.id',
-      'in',
-      goods.map((line) => line.goods_id),
-    )
-    .execute()
+  const rows = await findGoodsPrices(
+    db,
+    tenantId,
+    goods.map((line) => line.goods_id),
+  )
   const prices = new Map(rows.map((row) => [row.id, unitPriceCents(row.price_cents, row.member_cents)]))
   let total = 0
   for (const line of goods) {
