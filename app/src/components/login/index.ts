@@ -1,0 +1,2 @@
+export { default } from './Login.vue'
+export { default as Login } from './Login.vue'
