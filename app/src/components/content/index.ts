@@ -1,0 +1,5 @@
+import RichText from './RichText.vue'
+
+export { RichText }
+export { default as ArticleCard } from './ArticleCard.vue'
+export { sanitizeHtml } from './sanitize'

@@ -1,0 +1,2 @@
+export { default as PictureGrid } from './PictureGrid.vue'
+export { usePictureUpload } from './uploadPictures'

@@ -1,0 +1,1 @@
+export { downloadImage, drawPoster, exportPoster, invitePath, qrPlacement } from './poster'
