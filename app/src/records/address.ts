@@ -39,3 +39,32 @@ export interface Region {
 export interface RegionList {
   list?: Region[]
 }
+
+type AddressText = Pick<Address, 'area_string' | 'address' | 'address_name' | 'house_number'>
+
+/** The one line an address is shown in: region, street, place name and house number, with no separator. */
+export function addressLine(address: AddressText | null | undefined): string {
+  if (!address) return ''
+  return [address.area_string, address.address, address.address_name, address.house_number]
+    .map((part) => (typeof part === 'string' || typeof part === 'number' ? String(part) : ''))
+    .join('')
+}
+
+export const isDefaultAddress = (address: Pick<Address, 'is_default'> | null | undefined) =>
+  Number(address?.is_default) === 1
+
+/** The form of an address not yet saved. */
+export const newAddress = (): Address => ({
+  id: 0,
+  name: '',
+  phone: '',
+  province_id: 0,
+  city_id: 0,
+  area_id: 0,
+  address: '',
+  address_name: '',
+  house_number: '',
+  longitude: '',
+  latitude: '',
+  is_default: 0,
+})
