@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import SQLite from 'better-sqlite3'
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely'
+import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely'
 import pg from 'pg'
 import type { Database } from './schema.ts'
 
@@ -35,5 +35,34 @@ export function createDatabase(options: DatabaseOptions): Db {
   sqlite.pragma('synchronous = NORMAL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(sqlite) }) })
+}
+
+/**
+ * Kysely prepares every query anew, and compiling the SQL costs more than running most of ours:
+ * statements are kept by their text, the least recently used dropped beyond `max`.
+ */
+export function reusingStatements(sqlite: SQLite.Database, max = 500): SqliteDatabase {
+  const statements = new Map<string, SQLite.Statement>()
+  return {
+    get inTransaction() {
+      return sqlite.inTransaction
+    },
+    close: () => sqlite.close(),
+    prepare(sql) {
+      const kept = statements.get(sql)
+      // a statement still being iterated cannot run again until it is done
+      if (kept && !kept.busy) {
+        statements.delete(sql)
+        statements.set(sql, kept)
+        return kept
+      }
+      const statement = sqlite.prepare(sql)
+      if (!kept) {
+        if (statements.size >= max) statements.delete(statements.keys().next().value!)
+        statements.set(sql, statement)
+      }
+      return statement
+    },
+  }
 }
