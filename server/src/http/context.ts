@@ -24,6 +24,14 @@ export interface ShopperContext {
   now: Date
 }
 
+/** Whose records a request reads and writes: the tenant and the signed-in shopper. */
+export type ShopperIds = Pick<ShopperContext, 'tenantId' | 'userId'>
+
+export const shopperIds = (request: FastifyRequest): ShopperIds => ({
+  tenantId: request.tenant.id,
+  userId: shopperOf(request).userId,
+})
+
 export function shopperContext(request: FastifyRequest): ShopperContext {
   return {
     tenantId: request.tenant.id,

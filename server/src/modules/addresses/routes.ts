@@ -1,30 +1,29 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { shopperOf } from '../../http/auth.ts'
+import { type Static, type TypeBoxTypeProvider, Type } from '@fastify/type-provider-typebox'
+import type { FastifyInstance } from 'fastify'
+import { shopperIds } from '../../http/context.ts'
 import { ok, refuse } from '../../http/envelope.ts'
-import { decimal, fields, flag, id, idOrZero, text } from '../../http/validation.ts'
-import {
-  addAddress,
-  addressInfo,
-  type AddressForm,
-  defaultAddress,
-  deleteAddress,
-  listAddresses,
-  updateAddress,
-} from './service.ts'
+import { Decimal, Defaulted, Flag, Id, IdOrZero, Text } from '../../http/fields.ts'
+import { addAddress, addressInfo, defaultAddress, deleteAddress, listAddresses, updateAddress } from './service.ts'
 
+// every field may be missing here: requireFields names the first one in the shopper's words
 const addressFields = {
-  name: text(40),
-  phone: text(20),
-  province_id: idOrZero,
-  city_id: idOrZero,
-  area_id: idOrZero,
-  address_name: text(200),
-  address: text(300),
-  house_number: text(100),
-  longitude: decimal(-180, 180),
-  latitude: decimal(-90, 90),
-  is_default: { ...flag, default: 0 },
+  name: Type.Optional(Text(40)),
+  phone: Type.Optional(Text(20)),
+  province_id: Type.Optional(IdOrZero),
+  city_id: Type.Optional(IdOrZero),
+  area_id: Type.Optional(IdOrZero),
+  address_name: Type.Optional(Text(200)),
+  address: Type.Optional(Text(300)),
+  house_number: Type.Optional(Text(100)),
+  longitude: Type.Optional(Decimal(-180, 180)),
+  latitude: Type.Optional(Decimal(-90, 90)),
+  is_default: Defaulted(Flag, 0),
 }
+const AddressFields = Type.Object(addressFields)
+const AddressUpdate = Type.Object({ ...addressFields, id: Id })
+
+/** An address form with every field given. */
+export type AddressForm = Required<Static<typeof AddressFields>>
 
 const messages: [keyof AddressForm, string][] = [
   ['name', '请输入姓名'],
@@ -40,53 +39,40 @@ const messages: [keyof AddressForm, string][] = [
 ]
 
 /** The shopper's own words for a missing field, before the schema's checks of form. */
-function requireFields(body: Partial<AddressForm>): AddressForm {
+function requireFields(body: Static<typeof AddressFields>): AddressForm {
   for (const [field, message] of messages) {
     if (body[field] === undefined || body[field] === 0) throw refuse(422, message)
   }
   return body as AddressForm
 }
 
-const shopper = (request: FastifyRequest) => ({ tenantId: request.tenant.id, userId: shopperOf(request).userId })
-
 export default async function addressRoutes(app: FastifyInstance): Promise<void> {
+  const routes = app.withTypeProvider<TypeBoxTypeProvider>()
   const auth = { auth: 'shopper' } as const
 
-  app.get('/address/list', { config: auth }, async (request) => ok(await listAddresses(app.db, shopper(request))))
+  routes.get('/address/list', { config: auth }, async (request) => ok(await listAddresses(app.db, shopperIds(request))))
 
-  app.get('/address/default', { config: auth }, async (request) => ok(await defaultAddress(app.db, shopper(request))))
-
-  app.get<{ Params: { id: number } }>(
-    '/address/info/:id',
-    { config: auth, schema: { params: fields({ id }, ['id']) } },
-    async (request) => ok(await addressInfo(app.db, shopper(request), request.params.id)),
+  routes.get('/address/default', { config: auth }, async (request) =>
+    ok(await defaultAddress(app.db, shopperIds(request))),
   )
 
-  app.post<{ Body: Partial<AddressForm> }>(
-    '/address/add',
-    { config: auth, schema: { body: fields(addressFields) } },
-    async (request) => {
-      const form = requireFields(request.body)
-      return ok(await addAddress(app.db, shopper(request), form, app.clock.now()), '保存成功')
-    },
+  routes.get('/address/info/:id', { config: auth, schema: { params: Type.Object({ id: Id }) } }, async (request) =>
+    ok(await addressInfo(app.db, shopperIds(request), request.params.id)),
   )
 
-  app.put<{ Body: Partial<AddressForm> & { id: number } }>(
-    '/address/update',
-    { config: auth, schema: { body: fields({ ...addressFields, id }, ['id']) } },
-    async (request) => {
-      const form = requireFields(request.body)
-      await updateAddress(app.db, shopper(request), request.body.id, form, app.clock.now())
-      return ok(null, '保存成功')
-    },
-  )
+  routes.post('/address/add', { config: auth, schema: { body: AddressFields } }, async (request) => {
+    const form = requireFields(request.body)
+    return ok(await addAddress(app.db, shopperIds(request), form, app.clock.now()), '保存成功')
+  })
 
-  app.delete<{ Params: { id: number } }>(
-    '/address/:id',
-    { config: auth, schema: { params: fields({ id }, ['id']) } },
-    async (request) => {
-      await deleteAddress(app.db, shopper(request), request.params.id)
-      return ok(null, '删除成功')
-    },
-  )
+  routes.put('/address/update', { config: auth, schema: { body: AddressUpdate } }, async (request) => {
+    const form = requireFields(request.body)
+    await updateAddress(app.db, shopperIds(request), request.body.id, form, app.clock.now())
+    return ok(null, '保存成功')
+  })
+
+  routes.delete('/address/:id', { config: auth, schema: { params: Type.Object({ id: Id }) } }, async (request) => {
+    await deleteAddress(app.db, shopperIds(request), request.params.id)
+    return ok(null, '删除成功')
+  })
 }

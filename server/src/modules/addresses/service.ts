@@ -1,4 +1,5 @@
 import type { Db } from '../../db/index.ts'
+import type { ShopperIds } from '../../http/context.ts'
 import { notFound, refuse } from '../../http/envelope.ts'
 import { lockAccount } from '../account/repository.ts'
 import {
@@ -13,30 +14,12 @@ import {
   promoteNewestAddress,
   updateAddressOfShopper,
 } from './repository.ts'
+import type { AddressForm } from './routes.ts'
 
 export const MAX_ADDRESSES = 50
 
 /** The consignee phone rule: eleven digits, "1" then 3, 4, 5, 7 or 8. */
 export const isValidPhone = (phone: string) => /^1[34578][0-9]{9}$/.test(phone)
-
-export interface AddressForm {
-  name: string
-  phone: string
-  province_id: number
-  city_id: number
-  area_id: number
-  address_name: string
-  address: string
-  house_number: string
-  longitude: number
-  latitude: number
-  is_default: number
-}
-
-interface Shopper {
-  tenantId: number
-  userId: number
-}
 
 export function addressRecord(row: AddressRow) {
   return {
@@ -95,25 +78,25 @@ function columnsOf(form: AddressForm, areaString: string) {
   }
 }
 
-export async function listAddresses(db: Db, { tenantId, userId }: Shopper) {
+export async function listAddresses(db: Db, { tenantId, userId }: ShopperIds) {
   const rows = await findAddressesOfShopper(db, tenantId, userId)
   return { list: rows.map(addressRecord) }
 }
 
-export async function addressInfo(db: Db, { tenantId, userId }: Shopper, addressId: number) {
+export async function addressInfo(db: Db, { tenantId, userId }: ShopperIds, addressId: number) {
   const row = await findAddressForShopper(db, tenantId, userId, addressId)
   if (!row) throw notFound('收货地址不存在')
   return addressRecord(row)
 }
 
-export async function defaultAddress(db: Db, { tenantId, userId }: Shopper) {
+export async function defaultAddress(db: Db, { tenantId, userId }: ShopperIds) {
   const row = await findDefaultAddress(db, tenantId, userId)
   if (!row) throw notFound('暂无默认收货地址')
   return addressRecord(row)
 }
 
 /** Adds an address; the shopper's first becomes the default, a new default replaces the old. */
-export async function addAddress(db: Db, { tenantId, userId }: Shopper, input: AddressForm, now: Date) {
+export async function addAddress(db: Db, { tenantId, userId }: ShopperIds, input: AddressForm, now: Date) {
   const form = checkText(input)
   const areaString = await regionText(db, form)
   return db.transaction().execute(async (trx) => {
@@ -138,7 +121,7 @@ export async function addAddress(db: Db, { tenantId, userId }: Shopper, input: A
 
 export async function updateAddress(
   db: Db,
-  { tenantId, userId }: Shopper,
+  { tenantId, userId }: ShopperIds,
   addressId: number,
   input: AddressForm,
   now: Date,
@@ -159,7 +142,7 @@ export async function updateAddress(
 }
 
 /** Deletes an address; when it was the default, the newest remaining one takes its place. */
-export async function deleteAddress(db: Db, { tenantId, userId }: Shopper, addressId: number): Promise<void> {
+export async function deleteAddress(db: Db, { tenantId, userId }: ShopperIds, addressId: number): Promise<void> {
   await db.transaction().execute(async (trx) => {
     await lockAccount(trx, tenantId, userId)
     const existing = await findAddressForShopper(trx, tenantId, userId, addressId)

@@ -1,90 +1,69 @@
+import { type TypeBoxTypeProvider, Type } from '@fastify/type-provider-typebox'
 import type { FastifyInstance } from 'fastify'
 import { shopperOf } from '../../http/auth.ts'
 import { ok, refuse } from '../../http/envelope.ts'
-import { fields, id, integer, text } from '../../http/validation.ts'
-import { phone, smsCode } from '../sms/routes.ts'
+import { Defaulted, IdOrZero, Int, OneOf, Text } from '../../http/fields.ts'
+import { Phone, SmsCode } from '../sms/routes.ts'
 import { changePassword, forgetPassword, login, register, updateProfile, userInfo } from './service.ts'
 
-const password = text(100)
-const openid = text(200)
+const Password = Text(100)
+const Openid = Type.Optional(Text(200))
+
+// fields in the order a missing one is named
+const RegisterForm = Type.Object({
+  phone: Phone,
+  code: SmsCode,
+  password: Password,
+  openid: Openid,
+  invited_by: Type.Optional(IdOrZero),
+})
+const LoginForm = Type.Object({
+  phone: Phone,
+  password: Type.Optional(Password),
+  code: Type.Optional(Text(10)),
+  login_type: Defaulted(OneOf(['pwd', 'code']), 'pwd'),
+  openid: Openid,
+})
+const ResetForm = Type.Object({ phone: Phone, code: SmsCode, password: Password })
+const ProfileForm = Type.Object({
+  avatar: Type.Optional(Text(300)),
+  name: Type.Optional(Text(60)),
+  sex: Type.Optional(Int(0, 2)),
+})
+const PasswordForm = Type.Object({ old_password: Password, password: Password })
 
 export default async function authRoutes(app: FastifyInstance): Promise<void> {
+  const routes = app.withTypeProvider<TypeBoxTypeProvider>()
   const context = (tenantId: number) => ({ db: app.db, tenantId, now: app.clock.now() })
 
-  app.post<{ Body: { phone: string; password: string; code: string; invited_by?: number } }>(
-    '/auth/register',
-    {
-      schema: {
-        body: fields({ phone, password, code: smsCode, openid, invited_by: { ...id, minimum: 0 } }, [
-          'phone',
-          'code',
-          'password',
-        ]),
-      },
-    },
-    async (request) => {
-      await register(context(request.tenant.id), request.body)
-      return ok(null, '注册成功')
-    },
+  routes.post('/auth/register', { schema: { body: RegisterForm } }, async (request) => {
+    await register(context(request.tenant.id), request.body)
+    return ok(null, '注册成功')
+  })
+
+  routes.post('/auth/login', { schema: { body: LoginForm } }, async (request) =>
+    ok(await login(context(request.tenant.id), request.body, app.config.tokenTtlSeconds), '登录成功'),
   )
 
-  app.post<{ Body: { phone: string; login_type: 'pwd' | 'code'; password?: string; code?: string } }>(
-    '/auth/login',
-    {
-      schema: {
-        body: fields(
-          {
-            phone,
-            password,
-            code: text(10),
-            login_type: { type: 'string', enum: ['pwd', 'code'], default: 'pwd' },
-            openid,
-          },
-          ['phone'],
-        ),
-      },
-    },
-    async (request) =>
-      ok(await login(context(request.tenant.id), request.body, app.config.tokenTtlSeconds), '登录成功'),
-  )
+  routes.post('/auth/forget_password', { schema: { body: ResetForm } }, async (request) => {
+    await forgetPassword(context(request.tenant.id), request.body)
+    return ok(null, '设置成功')
+  })
 
-  app.post<{ Body: { phone: string; password: string; code: string } }>(
-    '/auth/forget_password',
-    { schema: { body: fields({ phone, password, code: smsCode }, ['phone', 'code', 'password']) } },
-    async (request) => {
-      await forgetPassword(context(request.tenant.id), request.body)
-      return ok(null, '设置成功')
-    },
-  )
-
-  app.get('/auth/info', { config: { auth: 'shopper' } }, async (request) =>
+  routes.get('/auth/info', { config: { auth: 'shopper' } }, async (request) =>
     ok(await userInfo(app.db, request.tenant.id, shopperOf(request).userId)),
   )
 
-  app.put<{ Body: { avatar?: string; name?: string; sex?: number } }>(
-    '/auth/info',
-    {
-      config: { auth: 'shopper' },
-      schema: { body: fields({ avatar: text(300), name: text(60), sex: integer(0, 2) }) },
-    },
-    async (request) => {
-      await updateProfile(app.db, request.tenant.id, shopperOf(request).userId, request.body)
-      return ok(null, '更新成功')
-    },
-  )
+  routes.put('/auth/info', { config: { auth: 'shopper' }, schema: { body: ProfileForm } }, async (request) => {
+    await updateProfile(app.db, request.tenant.id, shopperOf(request).userId, request.body)
+    return ok(null, '更新成功')
+  })
 
-  app.put<{ Body: { old_password: string; password: string } }>(
-    '/auth/password',
-    {
-      config: { auth: 'shopper' },
-      schema: { body: fields({ old_password: password, password }, ['old_password', 'password']) },
-    },
-    async (request) => {
-      const { userId, sessionId } = shopperOf(request)
-      await changePassword(app.db, { tenantId: request.tenant.id, userId, sessionId }, request.body)
-      return ok(null, '密码已修改')
-    },
-  )
+  routes.put('/auth/password', { config: { auth: 'shopper' }, schema: { body: PasswordForm } }, async (request) => {
+    const { userId, sessionId } = shopperOf(request)
+    await changePassword(app.db, { tenantId: request.tenant.id, userId, sessionId }, request.body)
+    return ok(null, '密码已修改')
+  })
 
   const noOutsideLogin = async () => {
     throw refuse(400, '暂不支持第三方登录，请使用手机号登录')

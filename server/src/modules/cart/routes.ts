@@ -1,11 +1,13 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { shopperOf } from '../../http/auth.ts'
+import { type TypeBoxTypeProvider, Type } from '@fastify/type-provider-typebox'
+import type { FastifyInstance } from 'fastify'
+import { shopperIds } from '../../http/context.ts'
 import { fieldRefusal, ok } from '../../http/envelope.ts'
-import { fields, id, idOrZero, integer, MAX_ID } from '../../http/validation.ts'
+import { Defaulted, Id, IdOrZero, Int, MAX_ID } from '../../http/fields.ts'
 import { addCart, cartGoodsNum, cartList, MAX_LINE_NUM, removeCart, updateCartNum } from './service.ts'
 
-const num = integer(1, MAX_LINE_NUM)
-const idList = { type: 'string', maxLength: 2000, pattern: '^[0-9]{1,10}(,[0-9]{1,10})*$' } as const
+const shopper = { auth: 'shopper' } as const
+const Num = Int(1, MAX_LINE_NUM)
+const IdList = Type.String({ maxLength: 2000, pattern: '^[0-9]{1,10}(,[0-9]{1,10})*$' })
 
 function parseIds(field: string, text: string): number[] {
   const ids = [...new Set(text.split(',').map(Number))]
@@ -14,48 +16,36 @@ function parseIds(field: string, text: string): number[] {
   return ids
 }
 
-const shopper = (request: FastifyRequest) => ({ tenantId: request.tenant.id, userId: shopperOf(request).userId })
+const AddForm = Type.Object({ goods_id: Id, num: Num, replace_goods_id: Defaulted(IdOrZero, 0) })
+const NumForm = Type.Object({ goods_id: Id, num: Num })
 
 export default async function cartRoutes(app: FastifyInstance): Promise<void> {
-  app.get('/cart/goods_num', { config: { auth: 'shopper' } }, async (request) =>
-    ok(await cartGoodsNum(app.db, shopper(request))),
+  const routes = app.withTypeProvider<TypeBoxTypeProvider>()
+
+  routes.get('/cart/goods_num', { config: shopper }, async (request) =>
+    ok(await cartGoodsNum(app.db, shopperIds(request))),
   )
 
-  app.get('/cart/list', { config: { auth: 'shopper' } }, async (request) =>
-    ok(await cartList(app.db, shopper(request))),
-  )
+  routes.get('/cart/list', { config: shopper }, async (request) => ok(await cartList(app.db, shopperIds(request))))
 
-  app.post<{ Body: { goods_id: number; num: number; replace_goods_id: number } }>(
-    '/cart/add',
-    {
-      config: { auth: 'shopper' },
-      schema: {
-        body: fields({ goods_id: id, num, replace_goods_id: { ...idOrZero, default: 0 } }, ['goods_id', 'num']),
-      },
-    },
-    async (request) => {
-      const { goods_id, num, replace_goods_id } = request.body
-      const form = { goodsId: goods_id, num, replaceGoodsId: replace_goods_id }
-      await addCart(app.db, shopper(request), form, app.clock.now())
-      return ok(null, '已加入购物车')
-    },
-  )
+  routes.post('/cart/add', { config: shopper, schema: { body: AddForm } }, async (request) => {
+    const { goods_id, num, replace_goods_id } = request.body
+    const form = { goodsId: goods_id, num, replaceGoodsId: replace_goods_id }
+    await addCart(app.db, shopperIds(request), form, app.clock.now())
+    return ok(null, '已加入购物车')
+  })
 
-  app.post<{ Body: { goods_ids: string } }>(
+  routes.post(
     '/cart/remove',
-    { config: { auth: 'shopper' }, schema: { body: fields({ goods_ids: idList }, ['goods_ids']) } },
+    { config: shopper, schema: { body: Type.Object({ goods_ids: IdList }) } },
     async (request) => {
-      await removeCart(app.db, shopper(request), parseIds('goods_ids', request.body.goods_ids))
+      await removeCart(app.db, shopperIds(request), parseIds('goods_ids', request.body.goods_ids))
       return ok(null, '删除成功')
     },
   )
 
-  app.put<{ Body: { goods_id: number; num: number } }>(
-    '/cart/num',
-    { config: { auth: 'shopper' }, schema: { body: fields({ goods_id: id, num }, ['goods_id', 'num']) } },
-    async (request) => {
-      await updateCartNum(app.db, shopper(request), request.body.goods_id, request.body.num)
-      return ok(null, '修改成功')
-    },
-  )
+  routes.put('/cart/num', { config: shopper, schema: { body: NumForm } }, async (request) => {
+    await updateCartNum(app.db, shopperIds(request), request.body.goods_id, request.body.num)
+    return ok(null, '修改成功')
+  })
 }

@@ -1,4 +1,5 @@
 import type { Db } from '../../db/index.ts'
+import type { ShopperIds } from '../../http/context.ts'
 import { notFound, refuse } from '../../http/envelope.ts'
 import { centsText } from '../../money.ts'
 import {
@@ -15,12 +16,7 @@ import {
 export const MAX_LINE_NUM = 9999
 const TOO_MANY = `单个商品最多购买${MAX_LINE_NUM}件`
 
-interface Shopper {
-  tenantId: number
-  userId: number
-}
-
-export async function cartList(db: Db, { tenantId, userId }: Shopper) {
+export async function cartList(db: Db, { tenantId, userId }: ShopperIds) {
   const rows = await findCartLines(db, tenantId, userId)
   return {
     list: rows.map((row) => ({
@@ -38,7 +34,7 @@ export async function cartList(db: Db, { tenantId, userId }: Shopper) {
   }
 }
 
-export async function cartGoodsNum(db: Db, { tenantId, userId }: Shopper) {
+export async function cartGoodsNum(db: Db, { tenantId, userId }: ShopperIds) {
   return { num: await sumCartQuantities(db, tenantId, userId) }
 }
 
@@ -55,7 +51,7 @@ async function requireGoods(db: Db, tenantId: number, goodsId: number) {
  */
 export async function addCart(
   db: Db,
-  { tenantId, userId }: Shopper,
+  { tenantId, userId }: ShopperIds,
   form: { goodsId: number; num: number; replaceGoodsId: number },
   now: Date,
 ): Promise<void> {
@@ -80,13 +76,13 @@ export async function addCart(
   })
 }
 
-export async function updateCartNum(db: Db, { tenantId, userId }: Shopper, goodsId: number, num: number) {
+export async function updateCartNum(db: Db, { tenantId, userId }: ShopperIds, goodsId: number, num: number) {
   const line = await findCartLine(db, tenantId, userId, goodsId)
   if (!line) throw notFound('购物车中没有该商品')
   await updateCartLine(db, line.id, { num })
 }
 
-export async function removeCart(db: Db, { tenantId, userId }: Shopper, goodsIds: number[]): Promise<void> {
+export async function removeCart(db: Db, { tenantId, userId }: ShopperIds, goodsIds: number[]): Promise<void> {
   const removed = await deleteCartGoods(db, tenantId, userId, goodsIds)
   if (removed === 0) throw notFound('购物车中没有这些商品')
 }

@@ -2,9 +2,11 @@ import fs from 'node:fs/promises'
 import path from 'node:path'
 import QRCode from 'qrcode'
 import type { Db } from '../../db/index.ts'
+import type { ShopperIds } from '../../http/context.ts'
 import { refuse } from '../../http/envelope.ts'
 import { UPLOADS_PREFIX, uploadsDir } from '../../http/static.ts'
 import { isUploadedPath } from '../uploads/service.ts'
+import type { FeedbackForm } from './routes.ts'
 
 export const FEEDBACK_MAX_CHARS = 1000
 export const FEEDBACK_MAX_IMAGES = 9
@@ -31,21 +33,7 @@ export async function invitationQrCode(dataDir: string, tenantId: number, userId
   return { url: UPLOADS_PREFIX + name }
 }
 
-export interface FeedbackForm {
-  type: number
-  images?: string
-  content?: string
-  client_model?: string
-  client_system?: string
-  platform?: string
-}
-
-export async function addFeedback(
-  db: Db,
-  shopper: { tenantId: number; userId: number },
-  form: FeedbackForm,
-  now: Date,
-): Promise<void> {
+export async function addFeedback(db: Db, shopper: ShopperIds, form: FeedbackForm, now: Date): Promise<void> {
   const content = (form.content ?? '').trim()
   if ([...content].length > FEEDBACK_MAX_CHARS) throw refuse(422, `反馈内容最多${FEEDBACK_MAX_CHARS}字`)
   const images = form.images ? form.images.split(',').map((image) => image.trim()) : []

@@ -16,7 +16,9 @@ const feeFields = {
   floor_num: Type.Optional(Int(0, 99)),
 }
 
-const FeeForm = Type.Object({ ...feeFields, goods_list: Text(10_000) })
+const { address_id, ...feeChoices } = feeFields
+// a form missing both is told about goods_list first
+const FeeForm = Type.Object({ address_id, goods_list: Text(10_000), ...feeChoices })
 export type FeeForm = Static<typeof FeeForm>
 
 const OrderForm = Type.Object({

@@ -1,37 +1,28 @@
+import { type TypeBoxTypeProvider, Type } from '@fastify/type-provider-typebox'
 import type { FastifyInstance } from 'fastify'
 import { ok } from '../../http/envelope.ts'
-import { fields } from '../../http/validation.ts'
-import { CODE_TYPES, type CodeType, PHONE_PATTERN, sendCode, verifyCode } from './service.ts'
+import { OneOf } from '../../http/fields.ts'
+import { CODE_TYPES, PHONE_PATTERN, sendCode, verifyCode } from './service.ts'
 
-export const phone = { type: 'string', pattern: PHONE_PATTERN } as const
-export const smsCode = { type: 'string', pattern: '^[0-9]{6}$' } as const
-const type = { type: 'string', enum: CODE_TYPES } as const
+export const Phone = Type.String({ pattern: PHONE_PATTERN })
+export const SmsCode = Type.String({ pattern: '^[0-9]{6}$' })
 
-interface CodeRequest {
-  type: CodeType
-  phone: string
-  code: string
-}
+const SendForm = Type.Object({ type: OneOf(CODE_TYPES), phone: Phone })
+const CheckForm = Type.Object({ type: OneOf(CODE_TYPES), phone: Phone, code: SmsCode })
 
 export default async function smsRoutes(app: FastifyInstance): Promise<void> {
-  app.post<{ Body: Omit<CodeRequest, 'code'> }>(
-    '/common/send_code',
-    { schema: { body: fields({ type, phone }, ['type', 'phone']) } },
-    async (request) => {
-      const { type, phone } = request.body
-      await sendCode(app.db, app.sms, { tenantId: request.tenant.id, phone, type, now: app.clock.now() }, request.log)
-      return ok(null, '验证码已发送')
-    },
-  )
+  const routes = app.withTypeProvider<TypeBoxTypeProvider>()
 
-  app.post<{ Body: CodeRequest }>(
-    '/common/check_code',
-    { schema: { body: fields({ type, phone, code: smsCode }, ['type', 'phone', 'code']) } },
-    async (request) => {
-      const { type, phone, code } = request.body
-      const now = app.clock.now()
-      await verifyCode(app.db, { tenantId: request.tenant.id, phone, type, code, now, consume: false })
-      return ok(null, '验证码正确')
-    },
-  )
+  routes.post('/common/send_code', { schema: { body: SendForm } }, async (request) => {
+    const { type, phone } = request.body
+    await sendCode(app.db, app.sms, { tenantId: request.tenant.id, phone, type, now: app.clock.now() }, request.log)
+    return ok(null, '验证码已发送')
+  })
+
+  routes.post('/common/check_code', { schema: { body: CheckForm } }, async (request) => {
+    const { type, phone, code } = request.body
+    const now = app.clock.now()
+    await verifyCode(app.db, { tenantId: request.tenant.id, phone, type, code, now, consume: false })
+    return ok(null, '验证码正确')
+  })
 }

@@ -1,9 +1,20 @@
 import crypto from 'node:crypto'
-import { sql } from 'kysely'
-import { isPostgres } from '../../db/columns.ts'
 import type { Db } from '../../db/index.ts'
 import { refuse } from '../../http/envelope.ts'
 import type { SmsSender } from '../../sms.ts'
+import {
+  countTry,
+  deleteCode,
+  findCodeSentSince,
+  findLiveCode,
+  insertCode,
+  lockPhoneForSending,
+  phoneHasAccount,
+  uncountTry,
+  useCode,
+  voidCodeAfterTries,
+  voidCodesOfKind,
+} from './repository.ts'
 
 export const CODE_TYPES = ['app_login', 'app_register', 'app_forget_password'] as const
 export type CodeType = (typeof CODE_TYPES)[number]
@@ -17,16 +28,6 @@ export const PHONE_PATTERN = '^1[3-9][0-9]{9}$'
 
 const codeHash = (tenantId: number, phone: string, type: string, code: string) =>
   crypto.createHash('sha256').update(`${tenantId}:${phone}:${type}:${code}`).digest('hex')
-
-async function phoneHasAccount(db: Db, tenantId: number, phone: string): Promise<boolean> {
-  const row = await db
-    .selectFrom('app_user')
-    .select('id')
-    .where('tenant_id', '=', tenantId)
-    .where('phone', '=', phone)
-    .executeTakeFirst()
-  return row !== undefined
-}
 
 /**
  * Sends a new six-digit code: at most one per phone per minute; a registration code only to a
@@ -47,50 +48,29 @@ export async function sendCode(
   const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0')
   const since = new Date(now.getTime() - RESEND_AFTER_MS).toISOString()
   const id = await db.transaction().execute(async (trx) => {
-    // one sender per phone at a time, so two parallel sends cannot both pass the minute check
-    if (isPostgres(trx)) await sql`select pg_advisory_xact_lock(hashtext(${`sms:${tenantId}:${phone}`}))`.execute(trx)
-    const recent = await trx
-      .selectFrom('sms_code')
-      .select('created_at')
-      .where('tenant_id', '=', tenantId)
-      .where('phone', '=', phone)
-      .where('created_at', '>', since)
-      .orderBy('created_at', 'desc')
-      .limit(1)
-      .executeTakeFirst()
+    await lockPhoneForSending(trx, tenantId, phone)
+    const recent = await findCodeSentSince(trx, tenantId, phone, since)
     if (recent) {
       const wait = Math.ceil((new Date(recent.created_at).getTime() + RESEND_AFTER_MS - now.getTime()) / 1000)
       throw refuse(429, `验证码发送过于频繁，请${Math.max(wait, 1)}秒后再试`)
     }
-    await trx
-      .updateTable('sms_code')
-      .set({ used: 1 })
-      .where('tenant_id', '=', tenantId)
-      .where('phone', '=', phone)
-      .where('type', '=', type)
-      .where('used', '=', 0)
-      .execute()
-    const row = await trx
-      .insertInto('sms_code')
-      .values({
-        tenant_id: tenantId,
-        phone,
-        type,
-        code_hash: codeHash(tenantId, phone, type, code),
-        expires_at: new Date(now.getTime() + CODE_TTL_MS).toISOString(),
-        wrong_tries: 0,
-        used: 0,
-        created_at: now.toISOString(),
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow()
-    return row.id
+    await voidCodesOfKind(trx, tenantId, phone, type)
+    return insertCode(trx, {
+      tenant_id: tenantId,
+      phone,
+      type,
+      code_hash: codeHash(tenantId, phone, type, code),
+      expires_at: new Date(now.getTime() + CODE_TTL_MS).toISOString(),
+      wrong_tries: 0,
+      used: 0,
+      created_at: now.toISOString(),
+    })
   })
 
   try {
     await sms.send(phone, type, code)
   } catch (error) {
-    await db.deleteFrom('sms_code').where('id', '=', id).execute()
+    await deleteCode(db, id)
     log?.error({ err: error }, 'sms not sent')
     throw refuse(502, '短信发送失败，请稍后再试')
   }
@@ -107,55 +87,21 @@ export async function verifyCode(
   request: { tenantId: number; phone: string; type: CodeType; code: string; now: Date; consume: boolean },
 ): Promise<void> {
   const { tenantId, phone, type, code, now } = request
-  const current = await db
-    .selectFrom('sms_code')
-    .select(['id', 'code_hash'])
-    .where('tenant_id', '=', tenantId)
-    .where('phone', '=', phone)
-    .where('type', '=', type)
-    .where('used', '=', 0)
-    .where('expires_at', '>', now.toISOString())
-    .orderBy('id', 'desc')
-    .limit(1)
-    .executeTakeFirst()
+  const current = await findLiveCode(db, tenantId, phone, type, now)
   if (!current) throw refuse(422, VOID_CODE)
-
-  const counted = await db
-    .updateTable('sms_code')
-    .set((eb) => ({ wrong_tries: eb('wrong_tries', '+', 1) }))
-    .where('id', '=', current.id)
-    .where('used', '=', 0)
-    .where('wrong_tries', '<', MAX_WRONG_TRIES)
-    .executeTakeFirst()
-  if (Number(counted.numUpdatedRows) !== 1) throw refuse(422, VOID_CODE)
+  if (!(await countTry(db, current.id, MAX_WRONG_TRIES))) throw refuse(422, VOID_CODE)
 
   const given = Buffer.from(codeHash(tenantId, phone, type, code))
   const right = crypto.timingSafeEqual(given, Buffer.from(current.code_hash))
   if (!right) {
-    const voided = await db
-      .updateTable('sms_code')
-      .set({ used: 1 })
-      .where('id', '=', current.id)
-      .where('wrong_tries', '>=', MAX_WRONG_TRIES)
-      .executeTakeFirst()
-    if (Number(voided.numUpdatedRows) === 1) throw refuse(422, '验证码错误次数过多，请重新获取')
+    if (await voidCodeAfterTries(db, current.id, MAX_WRONG_TRIES)) throw refuse(422, '验证码错误次数过多，请重新获取')
     throw refuse(422, '验证码错误')
   }
 
   if (request.consume) {
-    const used = await db
-      .updateTable('sms_code')
-      .set({ used: 1 })
-      .where('id', '=', current.id)
-      .where('used', '=', 0)
-      .executeTakeFirst()
-    if (Number(used.numUpdatedRows) !== 1) throw refuse(422, VOID_CODE)
+    if (!(await useCode(db, current.id))) throw refuse(422, VOID_CODE)
   } else {
     // a right check is not a wrong try
-    await db
-      .updateTable('sms_code')
-      .set((eb) => ({ wrong_tries: eb('wrong_tries', '-', 1) }))
-      .where('id', '=', current.id)
-      .execute()
+    await uncountTry(db, current.id)
   }
 }

@@ -1,25 +1,25 @@
+import { type TypeBoxTypeProvider, Type } from '@fastify/type-provider-typebox'
 import type { FastifyInstance } from 'fastify'
 import { fieldRefusal, ok } from '../../http/envelope.ts'
-import { decimal, fields, page } from '../../http/validation.ts'
+import { Decimal, Page } from '../../http/fields.ts'
 import { findTenantInfo, listStores } from './service.ts'
 
-interface StoreListQuery {
-  page: number
-  longitude?: number
-  latitude?: number
-}
+const StoreListQuery = Type.Object({
+  page: Page,
+  longitude: Type.Optional(Decimal(-180, 180)),
+  latitude: Type.Optional(Decimal(-90, 90)),
+})
 
 export default async function tenantStoreRoutes(app: FastifyInstance): Promise<void> {
-  app.get('/tenant/info', { config: { store: 'fallback' } }, async (request) =>
+  const routes = app.withTypeProvider<TypeBoxTypeProvider>()
+
+  routes.get('/tenant/info', { config: { store: 'fallback' } }, async (request) =>
     ok(await findTenantInfo(app.db, request.tenant.id)),
   )
 
-  app.get<{ Querystring: StoreListQuery }>(
+  routes.get(
     '/store/list',
-    {
-      config: { store: 'fallback' },
-      schema: { querystring: fields({ page, longitude: decimal(-180, 180), latitude: decimal(-90, 90) }) },
-    },
+    { config: { store: 'fallback' }, schema: { querystring: StoreListQuery } },
     async (request) => {
       const { longitude, latitude } = request.query
       if ((longitude === undefined) !== (latitude === undefined)) {
