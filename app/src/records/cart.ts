@@ -1,5 +1,6 @@
-import type { PriceParts } from './goods'
-import type { Id } from './id'
+import { linesCents } from './fee'
+import { twoDecimalParts, type PriceParts } from './goods'
+import { recordsOf, sameId, type Id } from './id'
 import type { Yuan } from './money'
 
 /** One line of the shopper's cart; the record checkout receives. */
@@ -31,3 +32,16 @@ export interface CartList {
 export interface CartGoodsNum {
   num?: number
 }
+
+/** Lines of a fresh load: each with its two-decimal price parts, and every line ticked. */
+export const loadedCartLines = (list: unknown): CartLine[] =>
+  recordsOf<CartLine>(list).map((line) => ({ ...line, price_str_arr: twoDecimalParts(line.price), is_select: true }))
+
+/** Ticks exactly the lines whose goods id is in `ticked`. */
+export const tickLines = (lines: readonly CartLine[], ticked: readonly unknown[]): CartLine[] =>
+  lines.map((line) => ({ ...line, is_select: ticked.some((id) => sameId(id, line.goods_id)) }))
+
+export const tickedLines = (lines: readonly CartLine[]) => lines.filter((line) => line.is_select)
+
+/** The total of the ticked lines, goods prices only, in cents. */
+export const cartTotalCents = (lines: readonly CartLine[]) => linesCents(tickedLines(lines))

@@ -1,5 +1,6 @@
 import type { Id } from './id'
-import type { Yuan } from './money'
+import type { CheckoutLine } from './fee'
+import { toCents, type Yuan } from './money'
 import type { Paged } from './pagination'
 
 /** One bought goods line of an order. */
@@ -145,4 +146,35 @@ export interface PayOrderReply {
   out_trade_no?: string
   /** WeChat Pay: the parameters record; Alipay: the signed order text */
   data?: WxPayParams | string
+}
+
+/** The address line: region, address, place name and house number joined with nothing between. */
+export const orderAddressLine = (order: Pick<Order, 'area_string' | 'address' | 'address_name' | 'house_number'>) =>
+  [order.area_string, order.address, order.address_name, order.house_number].map((piece) => piece ?? '').join('')
+
+/** An order's lines as checkout takes them for buying again, at the price the order was placed at. */
+export const buyAgainLines = (order: Pick<Order, 'products'>): CheckoutLine[] =>
+  (Array.isArray(order.products) ? order.products : []).map((line) => ({
+    cover: line.goods_cover,
+    goods_id: line.goods_id,
+    name: line.goods_name,
+    brand_name: line.goods_brand,
+    unit: line.goods_unit,
+    spec_values: line.goods_spec,
+    num: line.num,
+    price: line.price,
+  }))
+
+export interface PaymentSplit {
+  onlineCents: number
+  balanceCents: number
+}
+
+/** What is paid online and what the balance takes, for the amount due and the usable balance. */
+export function splitPayment(due: Yuan | undefined, balance: Yuan | undefined, useBalance: boolean): PaymentSplit {
+  const dueCents = Math.max(0, toCents(due))
+  const balanceCents = Math.max(0, toCents(balance))
+  if (!useBalance) return { onlineCents: dueCents, balanceCents: 0 }
+  const taken = Math.min(dueCents, balanceCents)
+  return { onlineCents: dueCents - taken, balanceCents: taken }
 }

@@ -1,0 +1,4 @@
+import PayChannel from './PayChannel.vue'
+
+export { PayChannel }
+export { preparePayment } from './bridge'
