@@ -8,6 +8,7 @@ import type { Db } from './db/index.ts'
 import { demoModules } from './demo/index.ts'
 import './http/context.ts'
 import { installErrorHandling } from './http/errors.ts'
+import { compressReplies } from './http/reply-cache.ts'
 import { serveFiles } from './http/static.ts'
 import { v1 } from './http/v1.ts'
 import type { SmsSender } from './sms.ts'
@@ -37,6 +38,8 @@ export async function buildApp({ db, config, clock, sms, extraRoutes = [] }: App
   app.addHook('onRoute', (route) => {
     route.decompress = false
   })
+  compressReplies(app)
+  // what compressReplies leaves: streamed files, and bodies too large to compress in one go
   await app.register(compress, { encodings: ['br', 'gzip'], threshold: 1024 })
   await app.register(formbody, { bodyLimit: 1024 * 1024 })
   await app.register(multipart, {
