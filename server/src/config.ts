@@ -36,7 +36,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     appDist: path.resolve(env.APP_DIST || path.join(serverDir, '..', 'app', 'dist')),
     tokenTtlSeconds: 30 * 24 * 3600,
     uploadMaxBytes: 10 * 1024 * 1024,
-    logLevel: env.LOG_LEVEL || 'info',
+    logLevel: env.LOG_LEVEL || 'warn',
     cacheMs: 2000,
   }
 }
