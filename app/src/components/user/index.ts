@@ -1,0 +1,1 @@
+export { default as UserHeader } from './UserHeader.vue'
