@@ -1,7 +1,7 @@
 import { type CreateTableBuilder, type Kysely, PostgresAdapter } from 'kysely'
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any -- any database type
-export function isPostgres(db: Kysely<any>): boolean {
+/** Takes the instance of any database type, migrations' `Kysely<unknown>` included. */
+export function isPostgres(db: Pick<Kysely<unknown>, 'getExecutor'>): boolean {
   return db.getExecutor().adapter instanceof PostgresAdapter
 }
 

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { addTenantWithStore, createTestApp, type TestApp } from '../../test/helpers.ts'
+import { addTenantWithStore, createTestApp, DEMO_TENANT_ID, type TestApp } from '../../test/helpers.ts'
 import type { GoodsRecord, SpuSummary } from './records.ts'
+import { categoryTree, listSpus, spuDetail } from './service.ts'
 
 let t: TestApp
 let ids: Map<string, number>
@@ -140,6 +141,21 @@ describe('prices kept for signed-in shoppers', () => {
     expect(detail.data).toMatchObject({ show_price: 1, min_price: '129', max_price: '139' })
     const list = await t.get('/v1/goods/spus', { keyword: '木纹砖' }, { token })
     expect(list.data.list[0]).toMatchObject({ show_price: 1, min_price: '129' })
+  })
+})
+
+describe('reply schemas', () => {
+  const plain = (value: unknown) => JSON.parse(JSON.stringify(value))
+
+  it.each([false, true])('send every field the catalogue gives (signed in: %s)', async (signedIn) => {
+    const options = signedIn ? { token: (await t.createShopper()).token } : {}
+    const id = ids.get('200×1200 木纹砖')!
+    const detail = await t.get(`/v1/goods/spu/${id}`, {}, options)
+    expect(detail.data).toEqual(plain(await spuDetail(t.db, DEMO_TENANT_ID, id, { signedIn })))
+    const list = await t.get('/v1/goods/spus', { keyword: '砖' }, options)
+    expect(list.data).toEqual(plain(await listSpus(t.db, DEMO_TENANT_ID, { keyword: '砖', page: 1 }, { signedIn })))
+    const categories = await t.get('/v1/goods/categories')
+    expect(categories.data.list).toEqual(plain(await categoryTree(t.db, DEMO_TENANT_ID)))
   })
 })
 

@@ -218,18 +218,6 @@ export async function markCouponUsed(trx: Db, couponCodeId: number, orderId: num
   return Number(result.numUpdatedRows) === 1
 }
 
-/** Gives a coupon back after its order was cancelled; true when it was used by that order. */
-export async function releaseCoupon(trx: Db, couponCodeId: number, orderId: number): Promise<boolean> {
-  const result = await trx
-    .updateTable('coupon_code')
-    .set({ used: 0, used_at: null, order_id: 0 })
-    .where('id', '=', couponCodeId)
-    .where('order_id', '=', orderId)
-    .where('used', '=', 1)
-    .executeTakeFirst()
-  return Number(result.numUpdatedRows) === 1
-}
-
 /** Which of these offers the shopper has claimed. */
 export async function findReceivedCouponIds(db: Db, tenantId: number, userId: number, couponIds: number[]) {
   const rows = await db

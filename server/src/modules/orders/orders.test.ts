@@ -3,6 +3,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { isPostgres } from '../../db/columns.ts'
 import { toCents } from '../../money.ts'
 import { createTestApp, DEMO_TENANT_ID, type TestApp } from '../../test/helpers.ts'
+import { orderRecord } from './records.ts'
+import { findLinesOfOrders } from './repository.ts'
 import {
   feeFields,
   giveCoupon,
@@ -364,6 +366,15 @@ async function allowCartWrites() {
 }
 
 describe('reading orders', () => {
+  it('sends every field of the order record through the reply schemas', async () => {
+    const { token, addressId } = await shopperWithAddress(t)
+    const orderId = await placeOrder(t, token, addressId, { products: [{ goods_id: goods[0].id, num: 2 }] })
+    const order = await t.db.selectFrom('shop_order').selectAll().where('id', '=', orderId).executeTakeFirstOrThrow()
+    const record = JSON.parse(JSON.stringify(orderRecord(order, await findLinesOfOrders(t.db, [orderId]))))
+    expect((await t.get('/v1/order/info', { id: orderId }, { token })).data).toEqual(record)
+    expect((await t.get('/v1/order/list', {}, { token })).data.list).toEqual([record])
+  })
+
   it('lists orders under each step filter, newest first, and counts them for the user centre', async () => {
     const { userId, token, addressId } = await shopperWithAddress(t)
     const states: [number, number][] = [

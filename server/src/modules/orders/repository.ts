@@ -54,10 +54,6 @@ export function findOrderOfShopper(db: Db, tenantId: number, userId: number, ord
     .executeTakeFirst()
 }
 
-export function findOrderById(db: Db, orderId: number) {
-  return db.selectFrom('shop_order').selectAll().where('id', '=', orderId).executeTakeFirst()
-}
-
 /** Reads the order and, on PostgreSQL, holds its row until the transaction ends. */
 export function lockOrder(trx: Db, orderId: number) {
   return trx
@@ -92,9 +88,6 @@ export function findLinesOfOrders(db: Db, orderIds: number[]) {
   if (orderIds.length === 0) return Promise.resolve([])
   return db.selectFrom('order_line').selectAll().where('order_id', 'in', orderIds).orderBy('id').execute()
 }
-
-export type OrderFilter = (typeof ORDER_STEP_FILTERS)[number]
-export const ORDER_STEP_FILTERS = [0, 1, 2, 3, 4, 5] as const
 
 function ordersOfShopper(db: Db, tenantId: number, userId: number, filter: number) {
   let query = db.selectFrom('shop_order').where('tenant_id', '=', tenantId).where('user_id', '=', userId)
