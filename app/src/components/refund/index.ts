@@ -1,0 +1,4 @@
+import RefundEntry from './RefundEntry.vue'
+import RefundFees from './RefundFees.vue'
+
+export { RefundEntry, RefundFees }
