@@ -152,6 +152,25 @@ describe('replies out of order', () => {
     expect(topScreen(app).findAll('.goods-row')).toHaveLength(10)
   })
 
+  it('ends the loading indicator when the reply of a category left since comes back last', async () => {
+    const loadingShown = () =>
+      [...document.querySelectorAll<HTMLElement>('.van-toast--loading')].some((item) => item.style.display !== 'none')
+    await openCategory()
+    const late = deferred()
+    spus = (fields) => (fields.cate1 === '3' ? late.promise : page(1))
+    await topScreen(app).findAll('.category__cate1')[2].trigger('click')
+    expect(loadingShown()).toBe(true)
+    // a pull-down meanwhile asks again without an indicator of its own
+    spus = () => page(1)
+    topScreen(app).findComponent({ name: 'van-pull-refresh' }).vm.$emit('refresh')
+    await settle()
+    late.resolve(ok({ list: [{ id: 999, name: '地砖货品', show_price: 1, min_price: 1 }] }))
+    await settle()
+    expect(loadingShown()).toBe(false)
+    expect(topScreen(app).text()).not.toContain('地砖货品')
+    expect(topScreen(app).findAll('.goods-row')).toHaveLength(10)
+  })
+
   it('returns to the first category on "login"', async () => {
     await openCategory(4)
     $emit('login', { id: 1 })
