@@ -1,0 +1,325 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { closeToast } from 'vant'
+import { defineComponent, h } from 'vue'
+import { getCurrentPages, navigateBack, navigateTo, onLoad, useOpenerChannel } from '@/platform/navigation'
+import { openScreen } from '@/platform/navigation/testing'
+import { PickerCell } from '@/components/checkout'
+import {
+  closeApp,
+  deferred,
+  fakeServer,
+  ok,
+  openApp,
+  refused,
+  settle,
+  topScreen,
+  type Envelope,
+  type Handler,
+} from '@/components/goods/testkit'
+import { setLoginData } from '@/utils/session'
+import Create from './create.vue'
+
+const line = (goods_id: number, price: number | string, num: number) => ({
+  goods_id,
+  price,
+  num,
+  cover: '',
+  brand_name: '品牌',
+  name: `货品${goods_id}`,
+  spec_values: '规格',
+  unit: '',
+  is_select: true,
+})
+const home = {
+  id: 31,
+  name: '张三',
+  phone: '13800138000',
+  is_default: 1,
+  area_string: '杭州市',
+  address: '文三路',
+  address_name: '',
+  house_number: '1号',
+}
+const coupons = [
+  {
+    id: 71,
+    type: 1,
+    price: '10.00',
+    min_use_amount: 0,
+    name: '满减券',
+    deduct_amount: '10.00',
+    effective_begin_time: '2026-12-01T00:00:00+08:00',
+    effective_end_time: '2026-12-31T23:59:59+08:00',
+  },
+  { id: 72, type: 2, discount: 9, min_use_amount: '100', name: '九折券', deduct_amount: '3.00' },
+]
+const fee = (extra = {}) => ({
+  freight: '5.00',
+  carry_fee: '0.00',
+  privilege: '10.00',
+  goods_price: {},
+  activity: { id: 0, name: '', deduct_amount: '0.00' },
+  ...extra,
+})
+
+let address: () => Envelope
+let usable: () => Envelope
+let calc: Handler
+let add: Handler
+let server: ReturnType<typeof fakeServer>
+let app: Awaited<ReturnType<typeof openApp>>
+
+beforeEach(() => {
+  localStorage.clear()
+  setLoginData({ id: 5, customer_id: 9, token: 'tk' })
+  address = () => ok(home)
+  usable = () => ok({ list: coupons })
+  calc = () => ok(fee())
+  add = () => ok({ id: 900 })
+  server = fakeServer({
+    'GET /custom/home': () => ok({ list: [], offset: 0, step: 6, global: {} }),
+    'GET /address/default': () => address(),
+    'POST /coupon/can_use': () => usable(),
+    'POST /order/calc_fee': (fields) => calc(fields),
+    'POST /order/add': (fields) => add(fields),
+  })
+})
+
+afterEach(() => {
+  vi.useRealTimers()
+  closeApp()
+  closeToast(true)
+  vi.unstubAllGlobals()
+})
+
+async function openCheckout(goodsList = [line(1, '20.00', 2)], from = 'cart') {
+  app = await openApp()
+  navigateTo('/pages/order/create').emit('setCartGoodsList', { goodsList, from })
+  await settle()
+}
+const screen = () => topScreen(app)
+const calcs = () => server.to('POST', '/order/calc_fee').map((s) => s.fields)
+const orders = () => server.to('POST', '/order/add').map((s) => s.fields)
+const toast = () =>
+  [...document.querySelectorAll<HTMLElement>('.van-toast')].find((t) => t.style.display !== 'none')?.textContent ?? ''
+const picker = (label: string) =>
+  screen()
+    .findAllComponents(PickerCell)
+    .find((p) => p.props('label') === label)
+const pick = async (label: string, index: number) => {
+  picker(label)!.vm.$emit('pick', index)
+  await settle()
+}
+const submit = async () => {
+  await screen().find('[data-test="submit-order"]').trigger('click')
+  await settle()
+}
+const amount = (label: string) =>
+  screen()
+    .findAll('.checkout__amount')
+    .find((row) => row.text().startsWith(label))!
+    .text()
+    .slice(label.length)
+
+describe('opening', () => {
+  it('shows two of three lines and a toggle that shows all', async () => {
+    await openCheckout([line(1, 1, 1), line(2, 2, 1), line(3, 3, 1)])
+    expect(screen().findAll('.checkout-goods__line')).toHaveLength(2)
+    const toggle = screen().find('.checkout-goods__toggle')
+    expect(toggle.text()).toBe('共3种/展开')
+    await toggle.trigger('click')
+    expect(screen().findAll('.checkout-goods__line')).toHaveLength(3)
+    expect(toggle.text()).toBe('共3种/收起')
+  })
+
+  it('applies the first usable coupon and prices the order with it', async () => {
+    await openCheckout()
+    expect(screen().find('.checkout-address').text()).toContain('杭州市文三路1号')
+    expect(calcs().at(-1)).toMatchObject({
+      address_id: '31',
+      coupon_code_id: '71',
+      delivery_type: '2',
+      stair_type: '0',
+      floor_num: '1',
+    })
+    expect(calcs().at(-1)!.goods_list).toBe('[{"goods_id":1,"num":2}]')
+    expect(screen().text()).toContain('满减券')
+    expect(amount('商品总价')).toBe('¥40.00')
+    expect(screen().find('.checkout__total').text()).toBe('总计:¥35.00')
+  })
+
+  it('without a default address sends no fee calculation and asks for one on submit', async () => {
+    address = () => refused('暂无默认地址', 404)
+    await openCheckout()
+    expect(screen().find('.checkout-address').text()).toContain('请选择收货地址')
+    expect(calcs()).toHaveLength(0)
+    await submit()
+    expect(toast()).toContain('请选择收货地址')
+    expect(orders()).toHaveLength(0)
+  })
+
+  it('cuts a three-decimal goods total to the cent', async () => {
+    usable = () => ok({ list: [] })
+    calc = () => ok(fee({ freight: 0, privilege: 0 }))
+    await openCheckout([line(1, '12.349', 1)])
+    expect(amount('商品总价')).toBe('¥12.34')
+    expect(screen().text()).toContain('暂无可用优惠券')
+  })
+})
+
+describe('fee calculation', () => {
+  it('clearing the coupon recalculates with 0 and the row asks for a coupon', async () => {
+    await openCheckout()
+    await screen().find('.checkout-row__clear').trigger('click')
+    await settle()
+    expect(calcs().at(-1)!.coupon_code_id).toBe('0')
+    expect(screen().text()).toContain('请选择优惠券')
+  })
+
+  it('self pickup hides stairs and floor, recalculates, and submits floor 0 with the last stair type', async () => {
+    await openCheckout()
+    await pick('上楼方式', 1)
+    expect(picker('楼层数量')).toBeDefined()
+    await pick('配送方式', 1)
+    expect(picker('上楼方式')).toBeUndefined()
+    expect(picker('楼层数量')).toBeUndefined()
+    expect(calcs().at(-1)).toMatchObject({ delivery_type: '1', stair_type: '1', floor_num: '1' })
+    await submit()
+    await vi.waitFor(() => expect(orders()).toHaveLength(1))
+    expect(orders()[0]).toMatchObject({ delivery_type: '1', stair_type: '1', floor_num: '0' })
+  })
+
+  it('stairs at floor position 0 send floor 1 in the calculation and the submission', async () => {
+    await openCheckout()
+    await pick('上楼方式', 1)
+    expect(calcs().at(-1)).toMatchObject({ stair_type: '1', floor_num: '1' })
+    await submit()
+    await vi.waitFor(() => expect(orders()).toHaveLength(1))
+    expect(orders()[0]).toMatchObject({ stair_type: '1', floor_num: '1' })
+  })
+
+  it('takes a goods price above 0 from the reply and ignores 0', async () => {
+    calc = () => ok(fee({ goods_price: { 1: '15.00', 2: 0 }, privilege: 0, freight: 0 }))
+    await openCheckout([line(1, '20.00', 2), line(2, '3.00', 1)])
+    expect(amount('商品总价')).toBe('¥33.00')
+    expect(
+      screen()
+        .findAll('.checkout-goods__subtotal')
+        .map((s) => s.text()),
+    ).toEqual(['小计:¥30.00', '小计:¥3.00'])
+  })
+
+  it('shows only the figures of the latest choices when calculations overlap, and holds submission meanwhile', async () => {
+    const slow = deferred()
+    calc = (fields) =>
+      fields.delivery_type === '1' ? slow.promise : ok(fee({ freight: fields.stair_type === '2' ? '8.00' : '5.00' }))
+    await openCheckout()
+    await pick('配送方式', 1)
+    expect(screen().find('[data-test="submit-order"]').attributes('disabled')).toBeDefined()
+    await submit()
+    expect(orders()).toHaveLength(0)
+    await pick('配送方式', 0)
+    await pick('上楼方式', 2)
+    expect(amount('运费')).toBe('¥8.00')
+    slow.resolve(ok(fee({ freight: '99.00' })))
+    await settle()
+    expect(amount('运费')).toBe('¥8.00')
+    expect(screen().find('[data-test="submit-order"]').attributes('disabled')).toBeUndefined()
+  })
+
+  it('keeps the figures and shows the message when a calculation is refused', async () => {
+    await openCheckout()
+    calc = () => refused('地址超出配送范围')
+    await pick('上楼方式', 2)
+    expect(toast()).toContain('地址超出配送范围')
+    expect(amount('运费')).toBe('¥5.00')
+  })
+})
+
+describe('submitting', () => {
+  it('sends the order, then after the step replaces itself with payment', async () => {
+    await openCheckout()
+    await screen().find('.checkout__remark-input').setValue('请送货前电话')
+    await submit()
+    expect(orders()).toHaveLength(1)
+    expect(orders()[0]).toMatchObject({
+      type: '1',
+      user_id: '5',
+      customer_id: '9',
+      address_id: '31',
+      coupon_code_id: '71',
+      activity_id: '0',
+      delivery_hour: '00:00-23:59',
+      freight: '5.00',
+      privilege: '10.00',
+      products: '[{"goods_id":1,"num":2}]',
+      user_remark: '请送货前电话',
+      create_from: 'cart',
+    })
+    expect(['3', '4', '5']).toContain(orders()[0].source)
+    await vi.waitFor(() => expect(getCurrentPages().at(-1)?.route).toBe('pages/order/pay'))
+    expect(getCurrentPages().at(-1)?.query).toEqual({ type: 'create_success', order_id: '900' })
+    expect(getCurrentPages().map((p) => p.route)).not.toContain('pages/order/create')
+  })
+
+  it('sends nothing on a second tap while the first is in flight', async () => {
+    const held = deferred()
+    add = () => held.promise
+    await openCheckout()
+    await submit()
+    await submit()
+    expect(orders()).toHaveLength(1)
+    held.resolve(refused('库存不足'))
+    await settle()
+    expect(toast()).toContain('库存不足')
+    await submit()
+    expect(orders()).toHaveLength(2)
+  })
+
+  it('from buy-again sends create_from "order" and offers no way back to the cart', async () => {
+    await openCheckout([line(1, '20.00', 1)], 'order')
+    expect(screen().text()).not.toContain('修改商品信息')
+    await submit()
+    expect(orders()[0].create_from).toBe('order')
+  })
+
+  it('refuses a session without a user record', async () => {
+    localStorage.clear()
+    await openCheckout()
+    await submit()
+    expect(toast()).toContain('用户登录状态异常')
+    expect(orders()).toHaveLength(0)
+  })
+})
+
+describe('address choice', () => {
+  it('asks the address list for a choice and prices the order for the answer', async () => {
+    address = () => refused('暂无默认地址', 404)
+    const asked: unknown[] = []
+    const AddressList = defineComponent({
+      setup() {
+        const channel = useOpenerChannel()
+        onLoad(() => {
+          channel.on('selectAddress', (data) => asked.push(data))
+        })
+        const choose = () => {
+          channel.emit('onSelectAddress', { address: { ...home, id: 44, name: '李四' } })
+          void navigateBack()
+        }
+        return () => h('button', { class: 'pick-address', onClick: choose }, '选这个')
+      },
+    })
+    app = await openScreen(Create, '/pages/order/create', {
+      'pages/user/address/list': { component: async () => AddressList },
+    })
+    await settle()
+    await app.find('.checkout-address').trigger('click')
+    await settle()
+    expect(asked).toEqual([{ type: 'create_order' }])
+    await topScreen(app).find('.pick-address').trigger('click')
+    await settle()
+    expect(getCurrentPages().at(-1)?.route).toBe('pages/order/create')
+    expect(topScreen(app).find('.checkout-address').text()).toContain('李四')
+    expect(calcs().at(-1)).toMatchObject({ address_id: '44', coupon_code_id: '0' })
+  })
+})

@@ -1,0 +1,224 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { closeToast } from 'vant'
+import { closeDialog } from 'vant/es/dialog'
+import { getCurrentPages, navigateTo } from '@/platform/navigation'
+import { configurePayment, PaymentError, type PaymentImplementation } from '@/platform/payment'
+import {
+  closeApp,
+  deferred,
+  fakeServer,
+  ok,
+  openApp,
+  refused,
+  settle,
+  topScreen,
+  type Envelope,
+  type Handler,
+} from '@/components/goods/testkit'
+import { setLoginData } from '@/utils/session'
+
+const order = { id: 900, total_price: '120.00', paid_amount: '0.00', user_need_pay: '120.00' }
+const wxData = {
+  timeStamp: '1',
+  nonceStr: 'n',
+  package: 'prepay_id=r1',
+  signType: 'HMAC-SHA256',
+  paySign: 'S',
+  out_trade_no: 'r1',
+  total_fee: 7000,
+}
+
+let balance: string | number
+let wx: Handler
+let ali: Handler
+let byBalance: Handler
+let server: ReturnType<typeof fakeServer>
+let app: Awaited<ReturnType<typeof openApp>>
+let bridge: { providers: string[]; pay: PaymentImplementation['requestPayment'] }
+const paidThrough = vi.fn()
+
+beforeEach(() => {
+  localStorage.clear()
+  setLoginData({ id: 5, customer_id: 9, token: 'tk' })
+  balance = '50.00'
+  wx = () => ok({ pay_status: 'pending', out_trade_no: 'r1', data: wxData })
+  ali = () => ok({ pay_status: 'pending', out_trade_no: 'r2', data: 'biz_content=%7B%7D' })
+  byBalance = () => ok(null)
+  bridge = { providers: ['wxpay', 'alipay'], pay: async () => {} }
+  paidThrough.mockReset()
+  configurePayment({
+    sandbox: { confirm: async () => {}, cancel: async () => {} },
+    native: {
+      getProviders: async () => ({ providers: bridge.providers }),
+      requestPayment: (request) => {
+        paidThrough(request)
+        return bridge.pay(request)
+      },
+    },
+  })
+  server = fakeServer({
+    'GET /custom/home': () => ok({ list: [], offset: 0, step: 6, global: {} }),
+    'GET /order/preview': (): Envelope => ok(order),
+    'GET /auth/account': () => ok({ balance }),
+    'POST /pay/wx': (fields) => wx(fields),
+    'POST /pay/ali': (fields) => ali(fields),
+    'POST /pay/balance': (fields) => byBalance(fields),
+  })
+})
+
+afterEach(() => {
+  closeDialog()
+  closeApp()
+  closeToast(true)
+  vi.unstubAllGlobals()
+})
+
+async function openPay(query = '?type=create_success&order_id=900') {
+  app = await openApp()
+  navigateTo(`/pages/order/pay${query}`)
+  await settle()
+}
+const screen = () => topScreen(app)
+const channels = () =>
+  screen()
+    .findAll('.pay-channel')
+    .map((c) => c.text())
+const split = () => screen().find('[data-test="pay-split"]').text()
+const switchOn = async () => {
+  await screen().find('[data-test="balance-switch"]').trigger('click')
+  await settle()
+}
+const tapChannel = async (text: string) => {
+  await screen()
+    .findAll('.pay-channel')
+    .find((c) => c.text() === text)!
+    .trigger('click')
+  await settle()
+}
+const toast = () =>
+  [...document.querySelectorAll<HTMLElement>('.van-toast')].find((t) => t.style.display !== 'none')?.textContent ?? ''
+const top = () => getCurrentPages().at(-1)
+const sent = (path: string) => server.to('POST', path).map((s) => s.fields)
+
+describe('balance and channels', () => {
+  it('with 120 due and a balance of 50 pays 70 online and 50 from the balance', async () => {
+    await openPay()
+    expect(split()).toBe('在线支付:¥120.00')
+    await switchOn()
+    expect(split()).toBe('在线支付:¥70.00,余额抵扣:¥50.00')
+    await tapChannel('微信安全支付')
+    expect(sent('/pay/wx')).toEqual([{ order_id: '900', use_balance: '1', pay_source: 'app', openid: '' }])
+  })
+
+  it('with a balance of 200 offers only the balance once it is switched on', async () => {
+    balance = 200
+    await openPay()
+    expect(channels()).toEqual(['微信安全支付', '支付宝安全支付'])
+    await switchOn()
+    expect(split()).toBe('在线支付:¥0.00,余额抵扣:¥120.00')
+    expect(channels()).toEqual(['余额安全支付'])
+  })
+
+  it('shows no switch for a balance of 0', async () => {
+    balance = 0
+    await openPay()
+    expect(screen().find('[data-test="balance-switch"]').exists()).toBe(false)
+  })
+
+  it('offers only Alipay on a phone without WeChat Pay', async () => {
+    bridge.providers = ['alipay']
+    await openPay()
+    expect(channels()).toEqual(['支付宝安全支付'])
+  })
+
+  it('from the preview loads no balance, offers no switch and no "暂不支付", and returns with the same o', async () => {
+    await openPay('?order_id=900&from=preview&o=ab%2Fc')
+    expect(server.to('GET', '/auth/account')).toHaveLength(0)
+    expect(screen().find('[data-test="balance-switch"]').exists()).toBe(false)
+    expect(screen().text()).not.toContain('暂不支付')
+    await tapChannel('支付宝安全支付')
+    await vi.waitFor(() => expect(top()?.route).toBe('pages/order/preview'))
+    expect(top()?.query).toEqual({ id: '900', o: 'ab/c' })
+  })
+
+  it('says the order is unusable without an order id', async () => {
+    await openPay('?type=create_success')
+    expect(toast()).toContain('订单信息异常')
+    expect(server.to('GET', '/order/preview')).toHaveLength(0)
+    expect(channels()).toEqual(['余额安全支付'])
+  })
+})
+
+describe('paying', () => {
+  it('hands WeChat its parameters and, on success, replaces itself with the order detail', async () => {
+    await openPay()
+    await tapChannel('微信安全支付')
+    expect(paidThrough).toHaveBeenCalledWith(
+      expect.objectContaining({ provider: 'wxpay', orderInfo: wxData, paySign: 'S' }),
+    )
+    expect(toast()).toContain('支付成功')
+    await vi.waitFor(() => expect(top()?.route).toBe('pages/order/detail'))
+    expect(top()?.query).toEqual({ id: '900' })
+    expect(getCurrentPages().map((p) => p.route)).not.toContain('pages/order/pay')
+  })
+
+  it('skips the payment app when the server reports the payment complete', async () => {
+    wx = () => ok({ pay_status: 'success', data: {} })
+    await openPay()
+    await tapChannel('微信安全支付')
+    expect(paidThrough).not.toHaveBeenCalled()
+    await vi.waitFor(() => expect(top()?.route).toBe('pages/order/detail'))
+  })
+
+  it('shows "支付失败" for a cancel in the payment app, and a second try goes through', async () => {
+    bridge.pay = async () => Promise.reject(new PaymentError('cancelled', true))
+    await openPay()
+    await tapChannel('支付宝安全支付')
+    expect(toast()).toContain('支付失败')
+    expect(top()?.route).toBe('pages/order/pay')
+    bridge.pay = async () => {}
+    await tapChannel('支付宝安全支付')
+    expect(sent('/pay/ali')).toHaveLength(2)
+    await vi.waitFor(() => expect(top()?.route).toBe('pages/order/detail'))
+  })
+
+  it('starts nothing on any channel while a payment is in flight', async () => {
+    const held = deferred()
+    wx = () => held.promise
+    await openPay()
+    await tapChannel('微信安全支付')
+    await tapChannel('支付宝安全支付')
+    await tapChannel('微信安全支付')
+    expect(sent('/pay/wx')).toHaveLength(1)
+    expect(sent('/pay/ali')).toHaveLength(0)
+    held.resolve(refused('订单已支付', 409))
+    await settle()
+    expect(toast()).toContain('订单已支付')
+    await tapChannel('支付宝安全支付')
+    expect(sent('/pay/ali')).toHaveLength(1)
+  })
+
+  it('pays from the balance after asking', async () => {
+    balance = 200
+    await openPay()
+    await switchOn()
+    await tapChannel('余额安全支付')
+    const dialog = await vi.waitFor(() => {
+      const found = document.querySelector<HTMLElement>('.van-dialog')
+      expect(found?.textContent).toContain('确认要使用余额支付吗？')
+      return found!
+    })
+    expect(dialog.textContent).toContain('支付提示')
+    dialog.querySelector<HTMLElement>('.van-dialog__confirm')!.click()
+    await vi.waitFor(() => expect(sent('/pay/balance')).toEqual([{ order_id: '900' }]))
+    await vi.waitFor(() => expect(top()?.route).toBe('pages/order/detail'))
+  })
+
+  it('"暂不支付" replaces the screen with the order detail without paying', async () => {
+    await openPay()
+    await screen().find('.pay__later').trigger('click')
+    await settle()
+    expect(top()?.route).toBe('pages/order/detail')
+    expect(sent('/pay/wx')).toHaveLength(0)
+  })
+})
