@@ -18,6 +18,7 @@ export interface CoreTables {
   app_user: AppUserTable
   session: SessionTable
   upload: UploadTable
+  rate_limit_hit: RateLimitHitTable
 }
 
 export interface TenantTable {
@@ -71,4 +72,11 @@ export interface UploadTable {
   mime: string
   size: number
   created_at: IsoTime
+}
+
+/** One window of a rate limit: `hits` so far, counted afresh from `reset_at`. */
+export interface RateLimitHitTable {
+  key: string
+  hits: number
+  reset_at: IsoTime
 }

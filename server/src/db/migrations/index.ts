@@ -8,6 +8,7 @@ export const migrationProvider: MigrationProvider = {
       '002_content_catalogue': await import('./002_content_catalogue.ts'),
       '003_accounts': await import('./003_accounts.ts'),
       '004_orders_payments': await import('./004_orders_payments.ts'),
+      '005_rate_limits': await import('./005_rate_limits.ts'),
     }
   },
 }
