@@ -10,10 +10,11 @@ import {
   repriceLines,
   submittedFloor,
   type CheckoutLine,
+  type FeeFigures,
 } from './fee'
 
 const line = (goods_id: number, price: number | string, num: number): CheckoutLine => ({ goods_id, price, num })
-const noFees = { freight: 0, carry_fee: 0, privilege: 0 }
+const noFees: FeeFigures = { freight: 0, carry_fee: 0, privilege: 0 }
 
 describe('exact money', () => {
   it.each([
@@ -47,7 +48,7 @@ describe('exact money', () => {
 })
 
 describe('checkout totals', () => {
-  it.each<[string, CheckoutLine[], typeof noFees, [number, number]]>([
+  it.each<[string, CheckoutLine[], FeeFigures, [number, number]]>([
     ['a three-decimal price is cut, not rounded', [line(1, '12.349', 1)], noFees, [1234, 1234]],
     ['1.15 × 1 is exactly 1.15', [line(1, 1.15, 1)], noFees, [115, 115]],
     ['the cut happens on the sum', [line(1, '0.333', 3)], noFees, [99, 99]],

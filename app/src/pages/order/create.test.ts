@@ -1,3 +1,4 @@
+import type { VueWrapper } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { closeToast } from 'vant'
 import { defineComponent, h } from 'vue'
@@ -105,7 +106,7 @@ const toast = () =>
 const picker = (label: string) =>
   screen()
     .findAllComponents(PickerCell)
-    .find((p) => p.props('label') === label)
+    .find((cell: VueWrapper) => (cell.vm.$props as { label?: string }).label === label)
 const pick = async (label: string, index: number) => {
   picker(label)!.vm.$emit('pick', index)
   await settle()
@@ -114,6 +115,8 @@ const submit = async () => {
   await screen().find('[data-test="submit-order"]').trigger('click')
   await settle()
 }
+// a submission moves on after its step; let it land before the next test opens the app
+const reachedPayment = () => vi.waitFor(() => expect(getCurrentPages().at(-1)?.route).toBe('pages/order/pay'))
 const amount = (label: string) =>
   screen()
     .findAll('.checkout__amount')
@@ -187,6 +190,7 @@ describe('fee calculation', () => {
     await submit()
     await vi.waitFor(() => expect(orders()).toHaveLength(1))
     expect(orders()[0]).toMatchObject({ delivery_type: '1', stair_type: '1', floor_num: '0' })
+    await reachedPayment()
   })
 
   it('stairs at floor position 0 send floor 1 in the calculation and the submission', async () => {
@@ -196,6 +200,7 @@ describe('fee calculation', () => {
     await submit()
     await vi.waitFor(() => expect(orders()).toHaveLength(1))
     expect(orders()[0]).toMatchObject({ stair_type: '1', floor_num: '1' })
+    await reachedPayment()
   })
 
   it('takes a goods price above 0 from the reply and ignores 0', async () => {
@@ -281,6 +286,7 @@ describe('submitting', () => {
     expect(screen().text()).not.toContain('修改商品信息')
     await submit()
     expect(orders()[0].create_from).toBe('order')
+    await reachedPayment()
   })
 
   it('refuses a session without a user record', async () => {

@@ -108,6 +108,7 @@ describe('balance and channels', () => {
     expect(split()).toBe('在线支付:¥70.00,余额抵扣:¥50.00')
     await tapChannel('微信安全支付')
     expect(sent('/pay/wx')).toEqual([{ order_id: '900', use_balance: '1', pay_source: 'app', openid: '' }])
+    await vi.waitFor(() => expect(top()?.route).toBe('pages/order/detail'))
   })
 
   it('with a balance of 200 offers only the balance once it is switched on', async () => {
