@@ -1,5 +1,4 @@
 export { default as MovementRow } from './MovementRow.vue'
 export { default as CentreCouponCard } from './CentreCouponCard.vue'
 export { default as HeldCouponCard } from './HeldCouponCard.vue'
-export { couponFace, couponThreshold, couponTypeLabel } from './couponText'
 export { useCouponClaim } from './useCouponClaim'
