@@ -40,7 +40,7 @@ export function createDatabase(options: DatabaseOptions): Db {
 
 /**
  * Kysely prepares every query anew, and compiling the SQL costs more than running most of ours:
- * statements are kept by their text, the least recently used dropped beyond `max`.
+ * statements are kept by their text, the oldest dropped beyond `max`.
  */
 export function reusingStatements(sqlite: SQLite.Database, max = 500): SqliteDatabase {
   const statements = new Map<string, SQLite.Statement>()
@@ -52,11 +52,7 @@ export function reusingStatements(sqlite: SQLite.Database, max = 500): SqliteDat
     prepare(sql) {
       const kept = statements.get(sql)
       // a statement still being iterated cannot run again until it is done
-      if (kept && !kept.busy) {
-        statements.delete(sql)
-        statements.set(sql, kept)
-        return kept
-      }
+      if (kept && !kept.busy) return kept
       const statement = sqlite.prepare(sql)
       if (!kept) {
         if (statements.size >= max) statements.delete(statements.keys().next().value!)

@@ -34,13 +34,13 @@ describe('kept statements', () => {
     expect(compiled).toHaveLength(1)
   })
 
-  it('drop the least recently used beyond their number', () => {
+  it('drop the oldest beyond their number', () => {
     const { database, compiled } = open(2)
     for (const text of ['select 1', 'select 2', 'select 1', 'select 3', 'select 1', 'select 2']) {
       expect(database.prepare(text).all([])).toHaveLength(1)
     }
-    // 'select 2' was the one dropped when 'select 3' came
-    expect(compiled).toEqual(['select 1', 'select 2', 'select 3', 'select 2'])
+    // 'select 3' pushed out 'select 1', which in turn pushed out 'select 2'
+    expect(compiled).toEqual(['select 1', 'select 2', 'select 3', 'select 1', 'select 2'])
   })
 
   it('answer a query while the same one is still being read row by row', () => {
