@@ -102,14 +102,14 @@ export function printRounds(title: string, rounds: Record<string, Figures>[], ba
   for (const name of Object.keys(rounds[0])) {
     const all = rounds.map((round) => round[name])
     const shares = rounds.map((round) => (round[name].rps / round[bareName].rps) * 100)
-    const peaks = all.map((figures) => figures.rssMb ?? 0)
+    const peaks = all.flatMap((figures) => (figures.rssMb === undefined ? [] : [figures.rssMb]))
     console.log(
       name.padEnd(34) +
         spread(all.map((figures) => figures.rps)).padStart(22) +
         spread(all.map((figures) => figures.p99)).padStart(16) +
         spread(shares, 1).padStart(22) +
         String(all.reduce((sum, figures) => sum + figures.errors, 0)).padStart(8) +
-        String(Math.max(...peaks)).padStart(8),
+        (peaks.length ? String(Math.max(...peaks)) : '–').padStart(8),
     )
   }
 }
