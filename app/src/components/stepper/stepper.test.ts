@@ -84,3 +84,14 @@ describe('stepper while the shopper types', () => {
     w.unmount()
   })
 })
+
+describe('stepper buttons with focus', () => {
+  it('reports a tap on plus even though the button takes focus', async () => {
+    const w = mount(Stepper, { props: { value: 1, min: 1, ext }, attachTo: document.body })
+    const { plus } = parts(w)
+    await plus.trigger('focusin')
+    await plus.trigger('click')
+    expect(w.emitted('change')).toEqual([[2, ext]])
+    w.unmount()
+  })
+})
