@@ -1,3 +1,4 @@
+import crypto from 'node:crypto'
 import { fileURLToPath } from 'node:url'
 import path from 'node:path'
 
@@ -12,31 +13,70 @@ export interface Config {
   appDist: string
   tokenTtlSeconds: number
   uploadMaxBytes: number
+  /** Uploads one client may make per minute. */
+  uploadsPerMinute: number
+  /** Bytes all stored uploads may take together. */
+  uploadQuotaBytes: number
   logLevel: string
   /** How long tenant and store lookups and public catalogue replies are reused; 0 in tests. */
   cacheMs: number
+  /** The server is reached over TLS only (directly or behind a proxy): send HSTS. */
+  behindTls: boolean
+  /** The app was built with an AMap key: the content policy lets the map's hosts in. */
+  amap: boolean
+  /** Signs the payment channels' data; every process of one shop must share it. */
+  paymentSigningKey: string
+  /** True when no PAYMENT_SIGNING_KEY was given and this process made its own. */
+  paymentSigningKeyIsOwn: boolean
 }
 
-const truthy = (value: string) => !['0', 'false', 'no', 'off', ''].includes(value.trim().toLowerCase())
-
-function portFrom(value: string | undefined): number {
-  if (value === undefined || value === '') return 8080
-  const port = Number(value)
-  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be a port number, got "${value}"`)
-  return port
+/** A setting that cannot be used; main prints its message as the one line of a failed start. */
+export class SettingError extends Error {
+  override name = 'SettingError'
 }
 
-export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
+const falsy = ['0', 'false', 'no', 'off', '']
+const truthy = ['1', 'true', 'yes', 'on']
+
+function flagFrom(name: string, value: string | undefined, fallback: boolean): boolean {
+  if (value === undefined) return fallback
+  const word = value.trim().toLowerCase()
+  if (truthy.includes(word)) return true
+  if (falsy.includes(word)) return false
+  throw new SettingError(`${name} must be 1 or 0 (on or off), got "${value}"`)
+}
+
+function numberFrom(name: string, value: string | undefined, fallback: number, min: number, max: number): number {
+  if (value === undefined || value.trim() === '') return fallback
+  const number = Number(value)
+  if (!/^\d+$/.test(value.trim()) || number < min || number > max) {
+    throw new SettingError(`${name} must be a whole number from ${min} to ${max}, got "${value}"`)
+  }
+  return number
+}
+
+/** Settings from the environment; `--demo` among the arguments turns the demo on like DEMO=1. */
+export function loadConfig(env: NodeJS.ProcessEnv = process.env, argv: readonly string[] = []): Config {
+  const signingKey = env.PAYMENT_SIGNING_KEY?.trim()
+  if (signingKey !== undefined && signingKey !== '' && signingKey.length < 32) {
+    throw new SettingError('PAYMENT_SIGNING_KEY must be at least 32 characters long')
+  }
   return {
-    port: portFrom(env.PORT),
+    port: numberFrom('PORT', env.PORT, 8080, 0, 65535),
     host: env.HOST || '127.0.0.1',
     dataDir: path.resolve(env.DATA_DIR || path.join(serverDir, 'data')),
     databaseUrl: env.DATABASE_URL || undefined,
-    demo: env.DEMO === undefined ? true : truthy(env.DEMO),
+    demo: argv.includes('--demo') || flagFrom('DEMO', env.DEMO, false),
     appDist: path.resolve(env.APP_DIST || path.join(serverDir, '..', 'app', 'dist')),
     tokenTtlSeconds: 30 * 24 * 3600,
     uploadMaxBytes: 10 * 1024 * 1024,
+    uploadsPerMinute: numberFrom('UPLOADS_PER_MINUTE', env.UPLOADS_PER_MINUTE, 20, 1, 100000),
+    uploadQuotaBytes: numberFrom('UPLOAD_QUOTA_MB', env.UPLOAD_QUOTA_MB, 2048, 1, 100_000_000) * 1024 * 1024,
     logLevel: env.LOG_LEVEL || 'warn',
     cacheMs: 2000,
+    behindTls: flagFrom('BEHIND_TLS', env.BEHIND_TLS, false),
+    amap: Boolean(env.AMAP_KEY || env.VITE_AMAP_KEY),
+    paymentSigningKey: signingKey || crypto.randomBytes(32).toString('hex'),
+    paymentSigningKeyIsOwn: !signingKey,
   }
 }

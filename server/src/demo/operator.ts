@@ -4,6 +4,7 @@ import { loadConfig } from '../config.ts'
 import { createDatabase, type Db } from '../db/index.ts'
 import { migrateToLatest } from '../db/migrate.ts'
 import { Refusal } from '../http/envelope.ts'
+import { sweepUploads } from '../modules/uploads/sweep.ts'
 import {
   advanceDelivery,
   advanceOrder,
@@ -24,6 +25,7 @@ const USAGE = `用法: npm run operator -- <命令> …
   price-photo-order PHOTO_ORDER_ID [GOODS_ID:NUM …]
                                         按拍照单生成订单（默认两种最便宜的商品各 1 件）
   topup PHONE AMOUNT                    给用户充值（元）
+  sweep-uploads                         删除超过 24 小时仍无记录引用的上传图片
 数据库与服务相同：DATA_DIR 下的 SQLite，或 DATABASE_URL 指向的 PostgreSQL。`
 
 function dispatchOptions(args: string[]) {
@@ -36,7 +38,17 @@ function dispatchOptions(args: string[]) {
   return { step, goods }
 }
 
-export async function runOperatorCommand(db: Db, argv: string[], now: Date): Promise<string> {
+async function sweepCommand(db: Db, dataDir: string, now: Date): Promise<string> {
+  const { removed, bytes } = await sweepUploads(db, dataDir, now)
+  return `已删除 ${removed} 张无引用的上传图片（${(bytes / 1024 / 1024).toFixed(2)} MB）`
+}
+
+export async function runOperatorCommand(
+  db: Db,
+  argv: string[],
+  now: Date,
+  dataDir = loadConfig().dataDir,
+): Promise<string> {
   const [command, ...args] = argv
   switch (command) {
     case 'advance-order':
@@ -53,6 +65,8 @@ export async function runOperatorCommand(db: Db, argv: string[], now: Date): Pro
       return pricePhotoOrder(db, args[0], args.slice(1), now)
     case 'topup':
       return topUp(db, args[0], args[1], now)
+    case 'sweep-uploads':
+      return sweepCommand(db, dataDir, now)
     case 'help':
       return USAGE
     default:
@@ -65,7 +79,7 @@ async function main(): Promise<number> {
   const db = createDatabase({ databaseUrl: config.databaseUrl, sqliteFile: path.join(config.dataDir, 'shop.db') })
   try {
     await migrateToLatest(db)
-    console.log(await runOperatorCommand(db, process.argv.slice(2), systemClock.now()))
+    console.log(await runOperatorCommand(db, process.argv.slice(2), systemClock.now(), config.dataDir))
     return 0
   } catch (error) {
     if (error instanceof Refusal) {

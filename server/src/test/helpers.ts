@@ -93,6 +93,7 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
     appDist: path.join(dataDir, 'no-app'),
     logLevel: 'silent',
     cacheMs: 0,
+    demo: true,
     ...options.config,
   }
   const db = createDatabase({ databaseUrl, pgSchema: pgSchema?.schema, sqliteFile: ':memory:' })

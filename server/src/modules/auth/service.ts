@@ -63,7 +63,7 @@ export async function login(
 ) {
   if (form.login_type === 'pwd' && !form.password) throw refuse(422, '请输入登录密码')
   if (form.login_type === 'code' && !form.code) throw refuse(422, '请输入验证码')
-  await countAttempt(db, tenantId, form.phone, now)
+  await countAttempt(db, tenantId, form.phone, now, form.login_type)
   const user = await findUserByPhone(db, tenantId, form.phone)
   try {
     if (form.login_type === 'pwd') {
@@ -81,7 +81,7 @@ export async function login(
       })
     }
   } catch (error) {
-    await recordFailure(db, tenantId, form.phone, now)
+    await recordFailure(db, tenantId, form.phone, now, form.login_type)
     throw error
   }
   if (!user) throw refuse(401, '手机号或密码错误')

@@ -7,12 +7,23 @@ export const MAX_FAILURES = 5
 export const FAILURE_WINDOW_MS = 15 * 60 * 1000
 export const LOCK_MS = 15 * 60 * 1000
 
+/** Password guesses are limited here; a text-message code has its own five tries (sms service). */
+export type LoginKind = 'pwd' | 'code'
+
 /**
- * Counts a login attempt before its password or code is checked, so that parallel guesses meet
- * the limit too: no more than five attempts of a phone in the window are checked unless one
- * succeeds (`clearFailures`). Refuses while the phone is locked.
+ * Counts a password attempt before the password is checked, so that parallel guesses meet the
+ * limit too: no more than five attempts of a phone in the window are checked unless one succeeds
+ * (`clearFailures`). Refuses while the phone is locked. A code login is neither counted nor
+ * refused: the lock is there against guessed passwords, and must not keep the phone's owner out.
  */
-export async function countAttempt(db: Db, tenantId: number, phone: string, now: Date): Promise<void> {
+export async function countAttempt(
+  db: Db,
+  tenantId: number,
+  phone: string,
+  now: Date,
+  kind: LoginKind = 'pwd',
+): Promise<void> {
+  if (kind === 'code') return
   const at = now.toISOString()
   await db.transaction().execute(async (trx) => {
     // one counter per phone at a time; SQLite transactions are serialised already
@@ -47,8 +58,15 @@ export async function countAttempt(db: Db, tenantId: number, phone: string, now:
   })
 }
 
-/** A counted attempt failed: the fifth failure in the window locks the phone for a while. */
-export async function recordFailure(db: Db, tenantId: number, phone: string, now: Date): Promise<void> {
+/** A counted attempt failed: the fifth failure in the window locks password login for a while. */
+export async function recordFailure(
+  db: Db,
+  tenantId: number,
+  phone: string,
+  now: Date,
+  kind: LoginKind = 'pwd',
+): Promise<void> {
+  if (kind === 'code') return
   await db
     .updateTable('login_throttle')
     .set({ failures: 0, locked_until: new Date(now.getTime() + LOCK_MS).toISOString() })

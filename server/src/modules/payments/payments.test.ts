@@ -46,7 +46,7 @@ async function expectConsistent(orderId: number) {
   return order
 }
 
-const confirm = (reference: string) => t.post('/sandbox/pay/confirm', { reference })
+const confirm = (reference: string, token: string) => t.post('/sandbox/pay/confirm', { reference }, { token })
 
 describe('balancePayOrder', () => {
   it('pays what is due from the balance in one movement', async () => {
@@ -114,7 +114,7 @@ describe('wxPayOrder and aliPayOrder', () => {
     expect(await balanceOf(userId)).toBe(0)
     expect(await expectConsistent(orderId)).toMatchObject({ is_paid: 2, payment_type: 4, paid_cents: 50 })
 
-    const confirms = await Promise.all(Array.from({ length: 10 }, () => confirm(reply.data.out_trade_no)))
+    const confirms = await Promise.all(Array.from({ length: 10 }, () => confirm(reply.data.out_trade_no, token)))
     expect(confirms.every((c) => c.code === 200)).toBe(true)
     expect(confirms.filter((c) => c.data.applied)).toHaveLength(1)
     const order = await expectConsistent(orderId)
@@ -153,9 +153,9 @@ describe('wxPayOrder and aliPayOrder', () => {
     expect((await search()).data).toMatchObject({ trade_status: 'WAIT_BUYER_PAY', total_amount: expect.any(String) })
     expect(toCents((await search()).data.total_amount)).toBe(due)
 
-    expect((await t.post('/sandbox/pay/cancel', { reference: reply.data.out_trade_no })).code).toBe(200)
+    expect((await t.post('/sandbox/pay/cancel', { reference: reply.data.out_trade_no }, { token })).code).toBe(200)
     expect((await search()).data.trade_status).toBe('TRADE_CLOSED')
-    expect((await confirm(reply.data.out_trade_no)).code).toBe(409)
+    expect((await confirm(reply.data.out_trade_no, token)).code).toBe(409)
     expect(await expectConsistent(orderId)).toMatchObject({ is_paid: 0, paid_cents: 0 })
   })
 
@@ -163,7 +163,7 @@ describe('wxPayOrder and aliPayOrder', () => {
     const { token, orderId, due } = await shopperWithOrder(100_000)
     const wx = await t.post('/v1/pay/wx', { order_id: orderId, use_balance: 0 }, { token })
     expect((await t.post('/v1/pay/balance', { order_id: orderId }, { token })).code).toBe(200)
-    expect((await confirm(wx.data.out_trade_no)).code).toBe(409)
+    expect((await confirm(wx.data.out_trade_no, token)).code).toBe(409)
     expect(await expectConsistent(orderId)).toMatchObject({ paid_cents: due, payment_type: 4 })
   })
 
@@ -172,7 +172,7 @@ describe('wxPayOrder and aliPayOrder', () => {
       const { token, orderId, due } = await shopperWithOrder(0)
       const wx = await t.post('/v1/pay/wx', { order_id: orderId, use_balance: 0 }, { token })
       const [notified, retried] = await Promise.all([
-        confirm(wx.data.out_trade_no),
+        confirm(wx.data.out_trade_no, token),
         t.post('/v1/pay/ali', { order_id: orderId, use_balance: 0 }, { token }),
       ])
       const order = await expectConsistent(orderId)
@@ -198,8 +198,9 @@ describe('wxPayOrder and aliPayOrder', () => {
   })
 
   it('knows no payment by a made-up reference', async () => {
-    expect((await confirm('0123456789abcdef01234567')).code).toBe(404)
-    expect((await t.get('/sandbox/pay/status', { reference: 'nope' })).code).toBe(404)
+    const { token } = await t.createShopper()
+    expect((await confirm('0123456789abcdef01234567', token)).code).toBe(404)
+    expect((await t.get('/sandbox/pay/status', { reference: 'nope' }, { token })).code).toBe(404)
   })
 
   it('refuses WeChat authorisation, for no official account is configured', async () => {

@@ -1,16 +1,25 @@
 import fs from 'node:fs'
 import path from 'node:path'
+import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createTestApp, type TestApp } from '../../test/helpers.ts'
-import { isUploadedPath } from './service.ts'
+import { isUploadedPath, stagingDir } from './service.ts'
 
-const PNG = Buffer.concat([
-  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-  Buffer.from('0000000d49484452000000010000000108060000001f15c489', 'hex'),
-])
-const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(64, 1)])
-const GIF = Buffer.from('GIF89a\x01\x00\x01\x00\x00\x00\x00;', 'latin1')
-const WEBP = Buffer.concat([Buffer.from('RIFF'), Buffer.from([24, 0, 0, 0]), Buffer.from('WEBPVP8 '), Buffer.alloc(12)])
+const picture = (format: 'png' | 'jpeg' | 'gif' | 'webp', width = 6, height = 4) => {
+  const image = sharp({ create: { width, height, channels: 3, background: '#c8553d' } })
+  return image[format]().toBuffer()
+}
+
+/** A phone photo: stored sideways with an orientation tag, the camera's name and a GPS position. */
+const phonePhoto = () =>
+  sharp({ create: { width: 8, height: 4, channels: 3, background: '#2a9d8f' } })
+    .jpeg()
+    .withMetadata({ orientation: 6 })
+    .withExifMerge({
+      IFD0: { Make: 'PhoneMaker', Model: 'Pocket 12' },
+      IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '30/1 16/1 48/1', GPSLongitudeRef: 'E', GPSLongitude: '120/1 9/1 0/1' },
+    })
+    .toBuffer()
 
 function multipart(parts: { name: string; filename?: string; type?: string; body: Buffer | string }[]) {
   const boundary = '----shopboundary7d9'
@@ -26,40 +35,63 @@ function multipart(parts: { name: string; filename?: string; type?: string; body
   return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
 }
 
-let t: TestApp
-beforeAll(async () => {
-  t = await createTestApp({ config: { uploadMaxBytes: 64 * 1024 } })
-})
-afterAll(() => t.close())
+const filePart = (body: Buffer | string, filename = 'photo.bin') => [
+  { name: 'file', filename, type: 'application/octet-stream', body },
+]
 
-async function upload(parts: Parameters<typeof multipart>[0]) {
-  const response = await t.inject({ method: 'POST', url: '/v1/common/upload', ...multipart(parts) })
+async function uploadTo(app: TestApp, parts: Parameters<typeof multipart>[0], remoteAddress = '127.0.0.1') {
+  const response = await app.inject({ method: 'POST', url: '/v1/common/upload', remoteAddress, ...multipart(parts) })
   expect(response.statusCode).toBe(200)
   return response.json()
 }
 
-const uploadedFiles = () => fs.readdirSync(path.join(t.config.dataDir, 'uploads'))
+let t: TestApp
+beforeAll(async () => {
+  t = await createTestApp({ seed: false, config: { uploadMaxBytes: 64 * 1024, uploadsPerMinute: 1000 } })
+})
+afterAll(() => t.close())
+
+const upload = (parts: Parameters<typeof multipart>[0]) => uploadTo(t, parts)
+const uploadedFiles = (app = t) => fs.readdirSync(path.join(app.config.dataDir, 'uploads'))
+const stagedFiles = (app = t) => {
+  const dir = stagingDir(app.config.dataDir)
+  return fs.existsSync(dir) ? fs.readdirSync(dir) : []
+}
 
 describe('upload', () => {
   it.each([
-    ['png', PNG, '.png', 'image/png'],
-    ['jpeg', JPEG, '.jpg', 'image/jpeg'],
-    ['gif', GIF, '.gif', 'image/gif'],
-    ['webp', WEBP, '.webp', 'image/webp'],
-  ])('stores a %s without tenant headers and serves it back', async (_kind, bytes, ext, mime) => {
-    const reply = await upload([{ name: 'file', filename: 'photo.bin', type: 'application/octet-stream', body: bytes }])
+    ['png', '.png', 'image/png'],
+    ['jpeg', '.jpg', 'image/jpeg'],
+    ['gif', '.gif', 'image/gif'],
+    ['webp', '.webp', 'image/webp'],
+  ] as const)('stores a %s without tenant headers and serves it back', async (format, ext, mime) => {
+    const reply = await upload(filePart(await picture(format)))
     expect(reply.code).toBe(200)
     expect(reply.data.path).toMatch(new RegExp(`^/files/uploads/[0-9a-f]{32}\\${ext}$`))
     const served = await t.inject({ url: reply.data.path })
     expect(served.statusCode).toBe(200)
     expect(served.headers['content-type']).toContain(mime)
-    expect(served.rawPayload.equals(bytes)).toBe(true)
+    expect(await sharp(served.rawPayload).metadata()).toMatchObject({ format, width: 6, height: 4 })
     expect(await isUploadedPath(t.db, reply.data.path)).toBe(true)
+    expect(stagedFiles()).toEqual([])
+  })
+
+  it('keeps no position, camera or other metadata of a phone photo, and stores it upright', async () => {
+    const photo = await phonePhoto()
+    expect((await sharp(photo).metadata()).exif).toBeDefined()
+    const reply = await upload(filePart(photo, 'IMG_0001.JPG'))
+    expect(reply.code).toBe(200)
+    const stored = fs.readFileSync(path.join(t.config.dataDir, reply.data.path.replace('/files/', '')))
+    const metadata = await sharp(stored).metadata()
+    expect(metadata).toMatchObject({ format: 'jpeg', width: 4, height: 8 })
+    expect(metadata.exif).toBeUndefined()
+    expect(metadata.orientation).toBeUndefined()
+    expect(stored.includes('PhoneMaker')).toBe(false)
   })
 
   it('names the file itself, whatever name the client sends', async () => {
     const before = uploadedFiles().length
-    const reply = await upload([{ name: 'file', filename: '../../../etc/passwd.png', type: 'image/png', body: PNG }])
+    const reply = await upload(filePart(await picture('png'), '../../../etc/passwd.png'))
     expect(reply.code).toBe(200)
     expect(reply.data.path).not.toContain('passwd')
     expect(uploadedFiles()).toHaveLength(before + 1)
@@ -67,28 +99,36 @@ describe('upload', () => {
   })
 
   it.each([
-    ['a text file named as a picture', [{ name: 'file', filename: 'a.png', type: 'image/png', body: 'hello' }], 422],
+    ['a text file named as a picture', async () => filePart('hello', 'a.png')],
+    ['an SVG, which can carry scripts', async () => filePart('<svg onload="alert(1)"/>', 'a.svg')],
     [
-      'an SVG, which can carry scripts',
-      [{ name: 'file', filename: 'a.svg', type: 'image/svg+xml', body: '<svg onload="alert(1)"/>' }],
-      422,
+      'a PNG signature followed by a web page',
+      async () =>
+        filePart(Buffer.concat([(await picture('png')).subarray(0, 8), Buffer.from('<html><script>x</script>')])),
     ],
-    ['an empty file', [{ name: 'file', filename: 'a.png', type: 'image/png', body: Buffer.alloc(0) }], 422],
-    ['a picture in another part', [{ name: 'image', filename: 'a.png', type: 'image/png', body: PNG }], 422],
-    ['only plain fields', [{ name: 'note', body: 'x' }], 422],
-  ])('refuses %s and stores nothing', async (_what, parts, code) => {
+    [
+      'a GIF whose header names it but whose body is not one',
+      async () => filePart(Buffer.from('GIF89a\x01\x00\x01\x00\x00\x00\x00;', 'latin1')),
+    ],
+    ['a PNG cut off halfway', async () => filePart((await picture('png', 64, 64)).subarray(0, 60))],
+    ['an empty file', async () => filePart(Buffer.alloc(0))],
+    ['a picture in another part', async () => [{ name: 'image', filename: 'a.png', body: await picture('png') }]],
+    ['only plain fields', async () => [{ name: 'note', body: 'x' }]],
+  ])('refuses %s and stores nothing', async (_what, parts) => {
     const before = uploadedFiles().length
-    const reply = await upload(parts)
-    expect(reply.code).toBe(code)
+    const reply = await upload(await parts())
+    expect(reply.code).toBe(422)
     expect(uploadedFiles()).toHaveLength(before)
+    expect(stagedFiles()).toEqual([])
   })
 
-  it('refuses a picture over the size limit', async () => {
+  it('refuses a picture over the size limit and keeps nothing of it', async () => {
     const before = uploadedFiles().length
-    const big = Buffer.concat([PNG, Buffer.alloc(64 * 1024)])
-    const reply = await upload([{ name: 'file', filename: 'big.png', type: 'image/png', body: big }])
+    const big = Buffer.concat([await picture('png'), Buffer.alloc(64 * 1024)])
+    const reply = await upload(filePart(big, 'big.png'))
     expect(reply).toMatchObject({ code: 413, message: '图片不能超过0.06MB' })
     expect(uploadedFiles()).toHaveLength(before)
+    expect(stagedFiles()).toEqual([])
   })
 
   it('refuses a request that is not multipart', async () => {
@@ -109,11 +149,12 @@ describe('upload', () => {
       method: 'POST',
       url: '/v1/common/upload',
       headers: { 'content-type': boundary ? `multipart/form-data; boundary=${boundary}` : 'multipart/form-data' },
-      payload: Buffer.concat([Buffer.from(body), PNG]),
+      payload: Buffer.concat([Buffer.from(body), await picture('png')]),
     })
     expect(response.statusCode).toBe(200)
     expect(response.json()).toEqual({ code: 400, message: '上传内容格式不正确', data: null })
     expect(uploadedFiles()).toHaveLength(before)
+    expect(stagedFiles()).toEqual([])
   })
 
   it.each([
@@ -129,5 +170,37 @@ describe('upload', () => {
   it('does not vouch for addresses it did not hand out', async () => {
     expect(await isUploadedPath(t.db, '/files/uploads/0123456789abcdef0123456789abcdef.png')).toBe(false)
     expect(await isUploadedPath(t.db, 'https://elsewhere.example/a.png')).toBe(false)
+  })
+})
+
+describe('upload limits', () => {
+  it('answers a client over its uploads per minute with 429, while others still upload', async () => {
+    const limited = await createTestApp({ seed: false, config: { uploadsPerMinute: 3 } })
+    try {
+      const png = await picture('png')
+      const replies = []
+      for (let i = 0; i < 5; i++) replies.push(await uploadTo(limited, filePart(png), '10.0.0.7'))
+      expect(replies.map((reply) => reply.code)).toEqual([200, 200, 200, 429, 429])
+      expect(replies[3].message).toBe('上传过于频繁，请稍后再试')
+      expect((await uploadTo(limited, filePart(png), '10.0.0.8')).code).toBe(200)
+      expect(uploadedFiles(limited)).toHaveLength(4)
+    } finally {
+      await limited.close()
+    }
+  })
+
+  it('refuses uploads once the stored ones fill the quota', async () => {
+    const png = await picture('png', 32, 32)
+    const size = (await sharp(png).png().toBuffer()).length
+    const small = await createTestApp({ seed: false, config: { uploadQuotaBytes: size * 2 + 10 } })
+    try {
+      const codes = []
+      for (let i = 0; i < 3; i++) codes.push((await uploadTo(small, filePart(png))).code)
+      expect(codes).toEqual([200, 200, 507])
+      expect(uploadedFiles(small)).toHaveLength(2)
+      expect(stagedFiles(small)).toEqual([])
+    } finally {
+      await small.close()
+    }
   })
 })

@@ -1,0 +1,76 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { runOperatorCommand } from '../../demo/operator.ts'
+import { uploadsDir } from '../../http/static.ts'
+import { createTestApp, DEMO_TENANT_ID, type TestApp } from '../../test/helpers.ts'
+import { stagingDir, storeUpload } from './service.ts'
+import { sweepUploads } from './sweep.ts'
+
+const HOUR = 3600 * 1000
+const PNG = Buffer.from('89504e470d0a1a0a', 'hex')
+
+let t: TestApp
+beforeAll(async () => {
+  t = await createTestApp({ seed: false })
+  await t.db.insertInto('tenant').values({ id: DEMO_TENANT_ID, name: '测试', logo: '', created_at: '' }).execute()
+})
+afterAll(() => t.close())
+
+const store = () => storeUpload(t.db, t.config.dataDir, PNG, { mime: 'image/png', ext: '.png' }, 0, t.clock.now())
+const onDisk = (address: string) => fs.existsSync(path.join(uploadsDir(t.config.dataDir), path.basename(address)))
+const recorded = async (address: string) =>
+  (await t.db.selectFrom('upload').select('id').where('path', '=', address).executeTakeFirst()) !== undefined
+
+describe('sweeping unused uploads', () => {
+  it('removes uploads no record uses a day after they were made, and keeps the used ones', async () => {
+    const [avatar, feedback, abandoned, alsoAbandoned] = [await store(), await store(), await store(), await store()]
+    const { userId } = await t.createShopper()
+    await t.db.updateTable('app_user').set({ avatar }).where('id', '=', userId).execute()
+    await t.db
+      .insertInto('feedback')
+      .values({
+        tenant_id: DEMO_TENANT_ID,
+        user_id: userId,
+        type: 1,
+        content: '',
+        images: JSON.stringify([feedback]),
+        client_model: '',
+        client_system: '',
+        platform: '',
+        created_at: t.clock.now().toISOString(),
+      })
+      .execute()
+
+    t.clock.advance(23 * HOUR)
+    expect(await sweepUploads(t.db, t.config.dataDir, t.clock.now())).toMatchObject({ removed: 0 })
+    t.clock.advance(2 * HOUR)
+    const fresh = await store()
+    expect(await sweepUploads(t.db, t.config.dataDir, t.clock.now())).toEqual({ removed: 2, bytes: 2 * PNG.length })
+
+    for (const kept of [avatar, feedback, fresh]) expect([onDisk(kept), await recorded(kept)]).toEqual([true, true])
+    for (const gone of [abandoned, alsoAbandoned]) expect([onDisk(gone), await recorded(gone)]).toEqual([false, false])
+  })
+
+  it('clears staging files of requests that died half-way, but not those still arriving', async () => {
+    const dir = stagingDir(t.config.dataDir)
+    fs.mkdirSync(dir, { recursive: true })
+    const old = path.join(dir, 'old.part')
+    const arriving = path.join(dir, 'arriving.part')
+    fs.writeFileSync(old, 'x')
+    fs.writeFileSync(arriving, 'x')
+    const now = t.clock.now()
+    fs.utimesSync(old, new Date(now.getTime() - 2 * HOUR), new Date(now.getTime() - 2 * HOUR))
+    fs.utimesSync(arriving, now, now)
+    await sweepUploads(t.db, t.config.dataDir, now)
+    expect(fs.readdirSync(dir)).toEqual(['arriving.part'])
+  })
+
+  it('runs as an operator command', async () => {
+    const abandoned = await store()
+    t.clock.advance(25 * HOUR)
+    const said = await runOperatorCommand(t.db, ['sweep-uploads'], t.clock.now(), t.config.dataDir)
+    expect(said).toMatch(/^已删除 \d+ 张无引用的上传图片/)
+    expect([onDisk(abandoned), await recorded(abandoned)]).toEqual([false, false])
+  })
+})
