@@ -1,0 +1,399 @@
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { baseURL, launchBrowser, newPhone, shot, skipConsent, swipe, where } from '../harness/browser.ts'
+import { step } from '../harness/step.ts'
+
+const HOME = 'pages/home/index'
+const CART = 'pages/cart/index'
+const CREATE = 'pages/order/create'
+const PAY = 'pages/order/pay'
+const screen = (page: Page, route: string) => page.locator(`section.screen[data-route="${route}"]`)
+const tab = (page: Page, text: string) => page.locator('.tab-bar__item', { hasText: text })
+
+interface Envelope<T> {
+  code: number
+  message: string
+  data: T
+}
+interface Line {
+  goods_id: number
+  spu_id: number
+  price: string
+  num: number
+  spec_values: string
+}
+interface Order {
+  id: number
+  is_paid: number
+  total_price: string
+  paid_amount: string
+  user_need_pay: string
+}
+
+let browser: Browser
+let context: BrowserContext | undefined
+let token = ''
+
+async function api<T>(path: string, init: RequestInit = {}): Promise<Envelope<T>> {
+  const headers: Record<string, string> = { 'X-Zel-Tenant': '10000', 'X-Zel-Store': '0' }
+  if (token) headers.Authorization = `Bearer ${token}`
+  if (init.body) headers['Content-Type'] = 'application/x-www-form-urlencoded'
+  const reply = await fetch(`${baseURL()}/v1${path}`, { ...init, headers })
+  return (await reply.json()) as Envelope<T>
+}
+const form = (fields: Record<string, string | number>) =>
+  new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString()
+const cents = (yuan: string | number) => Math.round(Number(yuan) * 100)
+const balanceCents = async () => cents((await api<{ balance: string }>('/auth/account')).data.balance)
+const cartLines = async () => (await api<{ list: Line[] }>('/cart/list')).data.list
+
+beforeAll(async () => {
+  browser = await launchBrowser()
+  const login = await api<{ token: string }>('/auth/login', {
+    method: 'POST',
+    body: form({ phone: '13800138000', password: 'demo1234', login_type: 'pwd' }),
+  })
+  expect(login.code).toBe(200)
+  token = login.data.token
+  // start from an empty cart, whatever other journeys left in it
+  const left = await cartLines()
+  if (left.length)
+    await api('/cart/remove', { method: 'POST', body: form({ goods_ids: left.map((l) => l.goods_id).join(',') }) })
+  context = await newPhone(browser)
+  await skipConsent(context, 'privacy_consent')
+  // signed in as the session store keeps it: flag, user record and the token in the protected store
+  await context.addInitScript((record) => {
+    localStorage.setItem('is_login', '1')
+    localStorage.setItem('user_info', JSON.stringify(record))
+    localStorage.setItem('secure:token', record.token)
+  }, login.data)
+})
+
+afterAll(async () => {
+  await context?.close()
+  await browser?.close()
+})
+
+const sheet = (page: Page) => page.locator('[data-test="select-spec"]:visible')
+const quiet = (page: Page) => page.locator('.van-toast--loading').waitFor({ state: 'hidden' })
+const toastText = (page: Page) =>
+  page.evaluate(() =>
+    [...document.querySelectorAll<HTMLElement>('.van-toast')]
+      .filter((t) => t.style.display !== 'none')
+      .map((t) => t.textContent ?? '')
+      .join(' '),
+  )
+
+/** Adds the product of a card with its preselected variant through the selector. */
+async function addFromCard(page: Page, card: Locator) {
+  await card.locator('.goods-price__choose').click()
+  const add = sheet(page).getByRole('button', { name: '加入购物车', exact: true })
+  await expect.poll(() => add.isEnabled()).toBe(true)
+  await add.click()
+  await sheet(page).waitFor({ state: 'hidden' })
+}
+
+const TABS = ['/pages/home/index', '/pages/category/index', `/${CART}`, '/pages/user/index']
+
+/** Goes back screen by screen until a tab shows, as the back button would. */
+async function backToTabs(page: Page) {
+  for (let i = 0; i < 5 && !TABS.includes(where(page)); i++) {
+    const now = where(page)
+    await page.goBack()
+    await expect.poll(() => where(page)).not.toBe(now)
+  }
+  expect(TABS).toContain(where(page))
+}
+
+/** Searches from the home screen and adds the first found card of `name`, then comes back. */
+async function addBySearch(page: Page, name: string) {
+  await backToTabs(page)
+  await tab(page, '首页').click()
+  await screen(page, HOME).locator('.home-header__search').click()
+  const search = screen(page, 'pages/search/index')
+  await search.locator('.search__input').fill(name)
+  await search.locator('.search__input').press('Enter')
+  await addFromCard(page, search.locator('.goods-card', { hasText: name }).first())
+  await backToTabs(page)
+}
+
+async function openCart(page: Page) {
+  await backToTabs(page)
+  await tab(page, '购物车').click()
+  await expect.poll(() => where(page)).toBe(`/${CART}`)
+  await quiet(page)
+}
+
+const rows = (page: Page) => screen(page, CART).locator('.cart-line')
+const splitText = (page: Page) => screen(page, PAY).locator('[data-test="pay-split"]').textContent()
+
+/** From the cart to a created order on the payment screen; returns the order id. */
+async function checkoutFromCart(page: Page): Promise<number> {
+  await screen(page, CART).locator('.cart-bar__checkout').click()
+  const create = screen(page, CREATE)
+  await create.locator('.checkout-address__who').waitFor()
+  await quiet(page)
+  await create.locator('[data-test="submit-order"]:not([disabled])').waitFor()
+  await create.locator('[data-test="submit-order"]').click()
+  await expect.poll(() => where(page), { timeout: 10000 }).toMatch(/^\/pages\/order\/pay\?/)
+  await screen(page, PAY).locator('.pay__row', { hasText: '剩余应付' }).waitFor()
+  const id = Number(new URL(page.url()).searchParams.get('order_id'))
+  expect(id).toBeGreaterThan(0)
+  await expect.poll(() => screen(page, PAY).locator('.pay__row').first().textContent()).toContain(String(id))
+  return id
+}
+
+async function orderInfo(id: number) {
+  const reply = await api<Order>(`/order/info?id=${id}`)
+  expect(reply.code).toBe(200)
+  return reply.data
+}
+
+describe('a purchase from the cart to a paid order', () => {
+  it('fills the cart, checks out, and pays with the balance, WeChat and Alipay', async () => {
+    const page = await context!.newPage()
+    await page.goto('/?location=demo')
+    const home = screen(page, HOME)
+
+    await step(page, 'two products from the home screen go into the cart', async () => {
+      const cards = home.locator('.goods-card:has(.goods-price__choose)')
+      await cards.first().waitFor()
+      await addFromCard(page, cards.nth(0))
+      await addFromCard(page, cards.nth(1))
+    })
+
+    await step(page, 'a product found by search goes into the cart', async () => {
+      await addBySearch(page, '多层实木板')
+    })
+
+    const cart = screen(page, CART)
+    await step(page, 'the cart lists the three lines, all ticked', async () => {
+      await openCart(page)
+      await expect.poll(() => rows(page).count()).toBe(3)
+      await expect.poll(() => cart.locator('.cart-line .van-checkbox__icon--checked').count()).toBe(3)
+      await shot(page, 'purchase-cart')
+    })
+
+    await step(page, 'unticking two lines leaves select-all ticked and the total of the third', async () => {
+      const lines = await cartLines()
+      await rows(page).nth(0).locator('.van-checkbox').click()
+      await rows(page).nth(1).locator('.van-checkbox').click()
+      const third = lines[2]
+      const expected = (Math.round(cents(third.price) * third.num) / 100).toFixed(2)
+      await expect.poll(() => cart.locator('.cart-bar__price').textContent()).toBe(`¥${expected}`)
+      expect(await cart.locator('.cart-bar__all .van-checkbox__icon--checked').count()).toBe(1)
+      await shot(page, 'purchase-cart-partly-ticked')
+      await cart.locator('.cart-bar__all').click()
+      await expect.poll(() => cart.locator('.cart-bar__price').textContent()).toBe('¥0.00')
+      await shot(page, 'purchase-cart-none-ticked')
+      await cart.locator('.cart-bar__checkout').click()
+      await expect.poll(() => toastText(page)).toContain('请选择商品')
+    })
+
+    await step(page, "a line's variant changes through the selector in replace mode", async () => {
+      const board = rows(page).filter({ hasText: '多层实木板' })
+      const before = await board.locator('.cart-line__spec-text').textContent()
+      await board.locator('.cart-line__spec').click()
+      const confirm = sheet(page).getByRole('button', { name: '确认', exact: true })
+      await confirm.waitFor()
+      await quiet(page)
+      await shot(page, 'purchase-cart-replace')
+      await sheet(page).locator('.select-spec__value:not(.is-selected):not(.is-disabled)').first().click()
+      await expect.poll(() => confirm.isEnabled()).toBe(true)
+      await confirm.click()
+      await sheet(page).waitFor({ state: 'hidden' })
+      await expect.poll(() => board.locator('.cart-line__spec-text').textContent()).not.toBe(before)
+      await expect.poll(() => rows(page).count()).toBe(3)
+    })
+
+    await step(page, "a line's quantity changes through its stepper", async () => {
+      const line = rows(page).nth(0)
+      const goodsId = (await cartLines())[0].goods_id
+      const num = Number(await line.locator('.van-stepper__input').inputValue())
+      await line.locator('.van-stepper__plus').click()
+      await quiet(page)
+      await expect.poll(async () => (await cartLines()).find((l) => l.goods_id === goodsId)?.num).toBe(num + 1)
+      await expect.poll(() => line.locator('.van-stepper__input').inputValue()).toBe(String(num + 1))
+    })
+
+    await step(page, 'a line is removed by swiping, without a question', async () => {
+      const line = rows(page).nth(1)
+      const box = (await line.boundingBox())!
+      await swipe(
+        page,
+        { x: box.x + box.width - 30, y: box.y + box.height / 2 },
+        { x: box.x + 40, y: box.y + box.height / 2 },
+      )
+      const remove = line.locator('.swipe-row__option')
+      await expect.poll(async () => ((await remove.boundingBox())?.x ?? 999) < 375).toBe(true)
+      await shot(page, 'purchase-cart-swiped')
+      await remove.click()
+      await expect.poll(() => toastText(page)).toContain('删除成功')
+      await expect.poll(() => rows(page).count()).toBe(2)
+      expect(await page.locator('.van-dialog:visible').count()).toBe(0)
+      await shot(page, 'purchase-cart-after-removal')
+    })
+
+    const create = screen(page, CREATE)
+    let firstOrder = 0
+    await step(page, 'checkout opens with the default address and the first coupon applied', async () => {
+      await cart.locator('.cart-bar__checkout').click()
+      await create.locator('.checkout-address__who').waitFor()
+      await quiet(page)
+      const usable = await api<{ list: { name: string }[] }>('/coupon/can_use', {
+        method: 'POST',
+        body: form({
+          goods_list: JSON.stringify((await cartLines()).map((l) => ({ goods_id: l.goods_id, num: l.num }))),
+        }),
+      })
+      if (usable.data.list.length) {
+        await expect
+          .poll(() => create.locator('.checkout-row__tag').first().textContent())
+          .toBe(usable.data.list[0].name)
+      }
+      await shot(page, 'purchase-checkout')
+    })
+
+    await step(page, 'self pickup hides the stairs and floor, and normal delivery brings them back', async () => {
+      const deliveryRow = create.locator('.picker-cell', { hasText: '配送方式' })
+      await deliveryRow.click()
+      const picker = page.locator('.van-picker:visible')
+      await picker.waitFor()
+      await shot(page, 'purchase-checkout-delivery-picker')
+      await picker.locator('.van-picker-column__item', { hasText: '上门自提' }).click()
+      await page.waitForTimeout(400)
+      await picker.locator('.van-picker__confirm').click()
+      await expect.poll(() => deliveryRow.textContent()).toContain('上门自提')
+      await expect.poll(() => create.locator('.picker-cell', { hasText: '上楼方式' }).count()).toBe(0)
+      await quiet(page)
+      await shot(page, 'purchase-checkout-pickup')
+      await deliveryRow.click()
+      await picker.waitFor()
+      await picker.locator('.van-picker-column__item', { hasText: '普通配送' }).click()
+      await page.waitForTimeout(400)
+      await picker.locator('.van-picker__confirm').click()
+      await expect.poll(() => create.locator('.picker-cell', { hasText: '上楼方式' }).count()).toBe(1)
+      await quiet(page)
+    })
+
+    await step(page, 'the coupon sheet lists the usable coupons', async () => {
+      const couponRow = create.locator('.checkout-row', { hasText: '优惠券' })
+      if ((await couponRow.locator('.checkout-row__clear').count()) === 0) return
+      await couponRow.locator('.checkout-row__clear').click()
+      await quiet(page)
+      await expect.poll(() => couponRow.textContent()).toContain('请选择优惠券')
+      await couponRow.click()
+      const coupons = page.locator('[data-test="coupon-sheet"]')
+      await coupons.locator('.coupon-card').first().waitFor()
+      await page.waitForTimeout(400)
+      await shot(page, 'purchase-checkout-coupons')
+      await coupons.locator('.coupon-card').first().getByRole('button', { name: '使用' }).click()
+      await coupons.waitFor({ state: 'hidden' })
+      await quiet(page)
+      await expect.poll(() => couponRow.locator('.checkout-row__tag').count()).toBe(1)
+    })
+
+    const pay = screen(page, PAY)
+    await step(page, 'the first order is submitted and paid from the balance', async () => {
+      await create.locator('[data-test="submit-order"]:not([disabled])').waitFor()
+      await create.locator('[data-test="submit-order"]').click()
+      await expect.poll(() => where(page), { timeout: 10000 }).toMatch(/^\/pages\/order\/pay\?/)
+      firstOrder = Number(new URL(page.url()).searchParams.get('order_id'))
+      await pay.locator('.pay__row', { hasText: String(firstOrder) }).waitFor()
+      const order = await orderInfo(firstOrder)
+      const before = await balanceCents()
+      expect(before).toBeGreaterThanOrEqual(cents(order.user_need_pay))
+      await expect.poll(() => splitText(page)).toBe(`在线支付:¥${order.user_need_pay}`)
+      await shot(page, 'purchase-pay')
+      await pay.locator('[data-test="balance-switch"]').click()
+      await expect.poll(() => splitText(page)).toBe(`在线支付:¥0.00,余额抵扣:¥${order.user_need_pay}`)
+      await pay.locator('.pay-channel', { hasText: '余额安全支付' }).click()
+      const dialog = page.locator('.van-dialog', { hasText: '确认要使用余额支付吗？' })
+      await dialog.waitFor()
+      await shot(page, 'purchase-pay-balance-dialog')
+      await dialog.locator('.van-dialog__confirm').click()
+      await expect.poll(() => where(page), { timeout: 10000 }).toBe(`/pages/order/detail?id=${firstOrder}`)
+      const paid = await orderInfo(firstOrder)
+      expect(paid.is_paid).toBe(1)
+      expect(paid.paid_amount).toBe(order.user_need_pay)
+      expect(await balanceCents()).toBe(before - cents(order.user_need_pay))
+      await shot(page, 'purchase-paid-first')
+    })
+
+    await step(page, 'the second order pays through the WeChat sandbox with a balance deduction', async () => {
+      const balance = await balanceCents()
+      expect(balance).toBeGreaterThan(0)
+      await openCart(page)
+      await expect.poll(() => rows(page).count()).toBe(0)
+      await addBySearch(page, '多层实木板')
+      await openCart(page)
+      await expect.poll(() => rows(page).count()).toBe(1)
+      // enough of it that the balance covers only part
+      const [line] = await cartLines()
+      const num = Math.ceil((balance + 1) / cents(line.price)) + 1
+      const input = rows(page).first().locator('.van-stepper__input')
+      await input.fill(String(num))
+      await input.blur()
+      await quiet(page)
+      await expect.poll(async () => (await cartLines())[0].num).toBe(num)
+      const id = await checkoutFromCart(page)
+      const order = await orderInfo(id)
+      const online = ((cents(order.user_need_pay) - balance) / 100).toFixed(2)
+      await pay.locator('[data-test="balance-switch"]').click()
+      await expect.poll(() => splitText(page)).toBe(`在线支付:¥${online},余额抵扣:¥${(balance / 100).toFixed(2)}`)
+      await shot(page, 'purchase-pay-deduction')
+      await pay.locator('.pay-channel', { hasText: '微信安全支付' }).click()
+      const sandbox = page.locator('[data-test="pay-sheet"]')
+      await sandbox.waitFor()
+      await page.waitForTimeout(400)
+      expect(await sandbox.locator('.pay-sheet__amount').textContent()).toBe(`¥${online}`)
+      expect(await sandbox.textContent()).toContain('微信支付')
+      await shot(page, 'purchase-wxpay-sandbox')
+      await sandbox.getByRole('button', { name: '确认支付' }).click()
+      await expect.poll(() => where(page), { timeout: 10000 }).toBe(`/pages/order/detail?id=${id}`)
+      const paid = await orderInfo(id)
+      expect([paid.is_paid, paid.paid_amount]).toEqual([1, order.user_need_pay])
+      expect(await balanceCents()).toBe(0)
+    })
+
+    await step(
+      page,
+      'the third order is cancelled in the Alipay sandbox, fails, and pays on the second try',
+      async () => {
+        await addBySearch(page, '多层实木板')
+        await openCart(page)
+        await expect.poll(() => rows(page).count()).toBe(1)
+        const id = await checkoutFromCart(page)
+        const order = await orderInfo(id)
+        // the balance is spent: no deduction is offered
+        await expect.poll(() => pay.locator('.pay__row', { hasText: '可用余额' }).textContent()).toContain('0.00')
+        expect(await pay.locator('[data-test="balance-switch"]').count()).toBe(0)
+        const sandbox = page.locator('[data-test="pay-sheet"]')
+        await pay.locator('.pay-channel', { hasText: '支付宝安全支付' }).click()
+        await sandbox.waitFor()
+        expect(await sandbox.locator('.pay-sheet__amount').textContent()).toBe(`¥${order.user_need_pay}`)
+        await page.waitForTimeout(400)
+        await shot(page, 'purchase-alipay-sandbox')
+        await sandbox.getByRole('button', { name: '取消' }).click()
+        await expect.poll(() => toastText(page)).toContain('支付失败')
+        await shot(page, 'purchase-pay-failed')
+        expect(where(page)).toMatch(/^\/pages\/order\/pay\?/)
+        expect((await orderInfo(id)).is_paid).toBe(0)
+        await sandbox.waitFor({ state: 'detached' })
+        await pay.locator('.pay-channel', { hasText: '支付宝安全支付' }).click()
+        await sandbox.waitFor()
+        await sandbox.getByRole('button', { name: '确认支付' }).click()
+        await expect.poll(() => where(page), { timeout: 10000 }).toBe(`/pages/order/detail?id=${id}`)
+        const paid = await orderInfo(id)
+        expect([paid.is_paid, paid.paid_amount]).toEqual([1, order.user_need_pay])
+        await shot(page, 'purchase-paid-third')
+      },
+    )
+
+    await step(page, 'an empty cart shows its empty state', async () => {
+      await openCart(page)
+      await cart.getByText('购物车空空如也～').waitFor()
+      await shot(page, 'purchase-cart-empty')
+    })
+  })
+})
