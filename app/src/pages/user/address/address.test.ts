@@ -106,8 +106,6 @@ const screen = () => topScreen(app)
 const route = () => getCurrentPages().at(-1)
 const toasts = () => vi.mocked(showErrorToast).mock.calls.map((call) => call[0])
 const regionRequests = () => server.sent.filter((r) => r.path.startsWith('/areas/')).length
-server.to('GET', '/areas/0').length +
-  server.sent.filter((r) => r.path.startsWith('/areas/') && r.path !== '/areas/0').length
 const field = (placeholder: string) => screen().find(`input[placeholder="${placeholder}"]`)
 const cell = (title: string) =>
   screen()
