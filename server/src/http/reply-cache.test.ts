@@ -70,7 +70,7 @@ describe('cached catalogue replies', () => {
     await t.db.updateTable('goods').set({ price_cents: 1580 }).where('spu_id', '=', spuId).execute()
     expect(await price()).toBe('12.05')
     t.clock.advance(2000)
-    expect(await price()).toBe('15.8')
+    expect(await price()).toBe('15.80')
   })
 
   it('are kept apart for visitors and signed-in shoppers', async () => {

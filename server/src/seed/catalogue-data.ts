@@ -16,6 +16,8 @@ export interface DemoProduct {
   attrs?: readonly (readonly [string, string])[]
   recommended?: boolean
   membersOnlyPrice?: string
+  /** Listed before it is on sale: no price for anyone, this text instead. */
+  notOnSaleYet?: string
   noGallery?: boolean
 }
 
@@ -321,6 +323,7 @@ export const DEMO_PRODUCTS: readonly DemoProduct[] = [
     label: '岩板餐桌',
     color: '3f3f46',
     unit: '张',
+    notOnSaleYet: '即将上架',
     variants: {},
   },
   {

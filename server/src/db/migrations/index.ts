@@ -9,6 +9,7 @@ export const migrationProvider: MigrationProvider = {
       '003_accounts': await import('./003_accounts.ts'),
       '004_orders_payments': await import('./004_orders_payments.ts'),
       '005_rate_limits': await import('./005_rate_limits.ts'),
+      '006_spu_show_price': await import('./006_spu_show_price.ts'),
     }
   },
 }

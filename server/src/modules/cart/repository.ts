@@ -1,15 +1,13 @@
 import type { Db } from '../../db/index.ts'
+import type { GoodsQuantity } from '../../http/fields.ts'
 
-export interface GoodsQuantity {
-  goods_id: number
-  num: number
-}
-
+/** The shopper's lines with their goods, shelf and member price. */
 export function findCartLines(db: Db, tenantId: number, userId: number) {
   return db
     .selectFrom('cart_line')
     .innerJoin('goods', 'goods.id', 'cart_line.goods_id')
     .innerJoin('spu', 'spu.id', 'goods.spu_id')
+    .leftJoin('goods_member_price', 'goods_member_price.goods_id', 'goods.id')
     .select([
       'cart_line.id',
       'cart_line.goods_id',
@@ -18,6 +16,7 @@ export function findCartLines(db: Db, tenantId: number, userId: number) {
       'goods.cover as goods_cover',
       'goods.spec_values',
       'goods.price_cents',
+      'goods_member_price.price_cents as member_cents',
       'goods.unit',
       'spu.cover as spu_cover',
       'spu.brand_name',

@@ -2,6 +2,7 @@ import type { Db } from '../../db/index.ts'
 import type { ShopperIds } from '../../http/context.ts'
 import { notFound, refuse } from '../../http/envelope.ts'
 import { centsText } from '../../money.ts'
+import { unitPriceCents } from '../orders/fees.ts'
 import {
   addToCartLine,
   deleteCartGoods,
@@ -27,7 +28,8 @@ export async function cartList(db: Db, { tenantId, userId }: ShopperIds) {
       brand_name: row.brand_name,
       name: row.name,
       spec_values: row.spec_values,
-      price: centsText(row.price_cents),
+      // the price checkout will charge
+      price: centsText(unitPriceCents(row.price_cents, row.member_cents)),
       num: row.num,
       unit: row.unit,
     })),

@@ -94,13 +94,14 @@ describe('getGoodsSpu', () => {
 
   it.each([
     ['木工板', ['E0级杉木芯木工板', '生态免漆木工板', '马六甲芯木工板 17mm']],
-    ['电线', ['BV单芯铜芯电线 100米', 'BVVB护套电线']],
+    ['电线', ['BV单芯铜芯电线 100米', 'BVVB护套电线', '超六类千兆网线 305米']],
+    ['抗甲醛', ['净味五合一乳胶漆']],
     ['bv', ['BV单芯铜芯电线 100米', 'BVVB护套电线']],
     ['兔宝宝', ['E0级杉木芯木工板', '多层实木板']],
     ['%', []],
     ['_', []],
     ["' OR 1=1 --", []],
-  ])('finds %s by name or brand, literally', async (keyword, names) => {
+  ])('finds %s by name, alias, brand or category, literally', async (keyword, names) => {
     const reply = await t.get('/v1/goods/spus', { keyword })
     expect(reply.code).toBe(200)
     expect(reply.data.list.map((spu: SpuSummary) => spu.name).sort()).toEqual([...names].sort())
@@ -138,9 +139,95 @@ describe('prices kept for signed-in shoppers', () => {
   it('shows them to a signed-in shopper, in lists too', async () => {
     const { token } = await t.createShopper()
     const detail = await t.get(`/v1/goods/spu/${ids.get(name)}`, {}, { token })
-    expect(detail.data).toMatchObject({ show_price: 1, min_price: '129', max_price: '139' })
+    // the member prices of its variants (shelf 129 and 139), which checkout charges
+    expect(detail.data).toMatchObject({ show_price: 1, min_price: '116.10', max_price: '125.10' })
     const list = await t.get('/v1/goods/spus', { keyword: '木纹砖' }, { token })
-    expect(list.data.list[0]).toMatchObject({ show_price: 1, min_price: '129' })
+    expect(list.data.list[0]).toMatchObject({ show_price: 1, min_price: '116.10' })
+  })
+})
+
+describe('member prices and the reply cache', () => {
+  it('keeps one reply per price list: visitors the shelf price, every signed-in shopper the member price', async () => {
+    const cached = await createTestApp({ config: { cacheMs: 2000 } })
+    try {
+      const spu = await cached.db
+        .selectFrom('spu')
+        .select('id')
+        .where('name', '=', '净味五合一乳胶漆')
+        .executeTakeFirstOrThrow()
+      const variant = await cached.db
+        .selectFrom('goods')
+        .select(['id', 'price_cents'])
+        .where('spu_id', '=', spu.id)
+        .orderBy('id')
+        .executeTakeFirstOrThrow()
+      await cached.db.insertInto('goods_member_price').values({ goods_id: variant.id, price_cents: 100 }).execute()
+      const priceFor = async (token?: string) => {
+        const { data } = await cached.get(`/v1/goods/spu/${spu.id}`, {}, token ? { token } : {})
+        return data.goods.find((goods: GoodsRecord) => goods.id === variant.id).price
+      }
+      const shelf = (variant.price_cents / 100).toFixed(2)
+      expect(await priceFor((await cached.createShopper()).token)).toBe('1.00')
+      expect(await priceFor()).toBe(shelf)
+      expect(await priceFor((await cached.createShopper()).token)).toBe('1.00')
+      expect(await priceFor()).toBe(shelf)
+    } finally {
+      await cached.close()
+    }
+  })
+})
+
+describe('prices as two-decimal text', () => {
+  it.each([
+    ['PPR冷热水管', '20mm,冷水管', '9.50'],
+    ['E0级杉木芯木工板', '18mm,E0级', '189.50'],
+    ['E0级杉木芯木工板', '15mm,E0级', '168.00'],
+    ['PPR冷热水管', '25mm,热水管', '18.05'],
+  ])('sends %s %s as %s in the detail and the list', async (name, specValues, text) => {
+    const { data } = await t.get(`/v1/goods/spu/${ids.get(name)}`)
+    expect(data.goods.find((goods: GoodsRecord) => goods.spec_values === specValues).price).toBe(text)
+    const list = await t.get('/v1/goods/spus', { keyword: name })
+    const summary = list.data.list.find((spu: SpuSummary) => spu.name === name)
+    expect(summary.goods.map((goods: GoodsRecord) => goods.price)).toContain(text)
+    expect([summary.min_price, data.min_price, data.max_price].every((price) => /^\d+\.\d\d$/.test(price))).toBe(true)
+  })
+})
+
+describe('keyword search', () => {
+  const allPages = async (keyword: string) => {
+    const names: string[] = []
+    for (let page = 1; ; page++) {
+      const { data } = await t.get('/v1/goods/spus', { keyword, page })
+      names.push(...data.list.map((spu: SpuSummary) => spu.name))
+      if (page * data.pagination.size >= data.pagination.total) return names
+    }
+  }
+
+  it('finds the goods of a category by its name, those named so first', async () => {
+    const tiles = await t.db
+      .selectFrom('spu')
+      .innerJoin('category', 'category.id', 'spu.cate1_id')
+      .select('spu.name')
+      .where('category.name', '=', '瓷砖')
+      .where('spu.on_sale', '=', 1)
+      .execute()
+    expect(tiles.length).toBeGreaterThan(2)
+    const found = await allPages('瓷砖')
+    expect(found).toEqual(expect.arrayContaining(tiles.map((row) => row.name)))
+    const named = found.filter((name) => name.includes('瓷砖'))
+    expect(named.length).toBeGreaterThan(1)
+    expect(found.slice(0, named.length)).toEqual(named)
+  })
+
+  it('finds a second-level category by its name, and nothing of its siblings', async () => {
+    const found = await allPages('墙砖')
+    const walls = await t.db
+      .selectFrom('spu')
+      .innerJoin('category', 'category.id', 'spu.cate2_id')
+      .select('spu.name')
+      .where('category.name', '=', '墙砖')
+      .execute()
+    expect([...found].sort()).toEqual(walls.map((row) => row.name).sort())
   })
 })
 
@@ -186,9 +273,9 @@ describe('getGoodsSpuInfo', () => {
 
   it('picks the cheapest variant as the default even when it is not first', async () => {
     const { data } = await t.get(`/v1/goods/spu/${ids.get('恒温花洒套装')}`)
-    expect(data.goods[0].price).toBe('1299')
-    expect(data.min_goods).toMatchObject({ price: '1199', spec_values: '镀铬' })
-    expect([data.min_price, data.max_price]).toEqual(['1199', '1299'])
+    expect(data.goods[0].price).toBe('1299.00')
+    expect(data.min_goods).toMatchObject({ price: '1199.00', spec_values: '镀铬' })
+    expect([data.min_price, data.max_price]).toEqual(['1199.00', '1299.00'])
   })
 
   it('answers a product without specs with one variant and no spec ids', async () => {
@@ -246,5 +333,18 @@ describe('demo catalogue', () => {
     const perSpu = new Map<number, number>()
     for (const row of specCounts) perSpu.set(row.spu_id, (perSpu.get(row.spu_id) ?? 0) + 1)
     expect(new Set([0, ...perSpu.values()])).toEqual(new Set([0, 1, 2, 3]))
+  })
+
+  it('says of a product not on sale yet that it is coming, to visitors and shoppers alike', async () => {
+    const id = ids.get('岩板餐桌（即将上架）')
+    const { token } = await t.createShopper()
+    for (const options of [{}, { token }]) {
+      expect((await t.get(`/v1/goods/spu/${id}`, {}, options)).data).toMatchObject({
+        show_price: 0,
+        hide_price_text: '即将上架',
+        min_price: '',
+        max_price: '',
+      })
+    }
   })
 })

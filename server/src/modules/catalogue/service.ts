@@ -2,7 +2,8 @@ import type { Static } from '@fastify/type-provider-typebox'
 import type { Db } from '../../db/index.ts'
 import { notFound } from '../../http/envelope.ts'
 import { pageWindow, pagination } from '../../http/paging.ts'
-import { priceText } from '../../money.ts'
+import { centsText } from '../../money.ts'
+import { unitPriceCents } from '../orders/fees.ts'
 import {
   findCategories,
   findCategory,
@@ -25,19 +26,30 @@ import type { SpuQuery } from './routes.ts'
 
 export const SPU_PAGE_SIZE = 10
 
-/** Who is asking: visitors do not see prices a merchant keeps for signed-in shoppers. */
+/**
+ * Who is asking. A visitor sees shelf prices, and none of the products whose price the merchant keeps
+ * for signed-in shoppers; a signed-in shopper sees the price checkout will charge (a member price
+ * below the shelf price where one is set). Either way a reply serves every viewer of its kind, so
+ * replies are kept per kind of viewer, never per shopper.
+ */
 export interface Viewer {
   signedIn: boolean
 }
 
 type GoodsRow = Awaited<ReturnType<typeof findGoodsOfSpus>>[number]
 type SpuRow = Awaited<ReturnType<typeof findSpusByIds>>[number]
+type PricedRow = GoodsRow & { cents: number }
 
-function goodsRecord(row: GoodsRow, showPrice: boolean): GoodsRecord {
+const priced = (row: GoodsRow, viewer: Viewer): PricedRow => ({
+  ...row,
+  cents: viewer.signedIn ? unitPriceCents(row.price_cents, row.member_cents) : row.price_cents,
+})
+
+function goodsRecord(row: PricedRow, showPrice: boolean): GoodsRecord {
   return {
     id: row.id,
     spu_id: row.spu_id,
-    price: showPrice ? priceText(row.price_cents) : '',
+    price: showPrice ? centsText(row.cents) : '',
     unit: row.unit,
     spec_values: row.spec_values,
     spec_value_ids: row.spec_value_ids === '' ? [] : row.spec_value_ids.split(',').map(Number),
@@ -47,23 +59,20 @@ function goodsRecord(row: GoodsRow, showPrice: boolean): GoodsRecord {
   }
 }
 
-/** The default variant is the cheapest, the first of equals. */
-function cheapest(rows: GoodsRow[]): GoodsRow | undefined {
-  return rows.reduce<GoodsRow | undefined>(
-    (best, row) => (!best || row.price_cents < best.price_cents ? row : best),
-    undefined,
-  )
+/** The default variant is the cheapest at the viewer's price, the first of equals. */
+function cheapest(rows: PricedRow[]): PricedRow | undefined {
+  return rows.reduce<PricedRow | undefined>((best, row) => (!best || row.cents < best.cents ? row : best), undefined)
 }
 
-function briefGoodsRecord(row: GoodsRow, showPrice: boolean): Static<typeof BriefGoodsRecord> {
+function briefGoodsRecord(row: PricedRow, showPrice: boolean): Static<typeof BriefGoodsRecord> {
   const { id, price, unit, spec_values, spec_value_ids, cover } = goodsRecord(row, showPrice)
   return { id, price, unit, spec_values, spec_value_ids, cover }
 }
 
-function summarise(spu: SpuRow, goods: GoodsRow[], viewer: Viewer): SpuSummary {
-  const showPrice = !spu.price_for_members || viewer.signedIn
+function summarise(spu: SpuRow, goods: PricedRow[], viewer: Viewer): SpuSummary {
+  const showPrice = spu.show_price === 1 && (!spu.price_for_members || viewer.signedIn)
   const min = cheapest(goods)
-  const maxCents = goods.reduce((max, row) => Math.max(max, row.price_cents), 0)
+  const maxCents = goods.reduce((max, row) => Math.max(max, row.cents), 0)
   return {
     id: spu.id,
     name: spu.name,
@@ -71,8 +80,8 @@ function summarise(spu: SpuRow, goods: GoodsRow[], viewer: Viewer): SpuSummary {
     cover: spu.cover,
     show_price: showPrice ? 1 : 0,
     hide_price_text: spu.hide_price_text,
-    min_price: showPrice ? priceText(min?.price_cents ?? 0) : '',
-    max_price: showPrice ? priceText(maxCents) : '',
+    min_price: showPrice ? centsText(min?.cents ?? 0) : '',
+    max_price: showPrice ? centsText(maxCents) : '',
     min_goods: min ? goodsRecord(min, showPrice) : null,
     goods: goods.map((row) => briefGoodsRecord(row, showPrice)),
   }
@@ -89,8 +98,8 @@ async function withGoods(db: Db, spus: SpuRow[], viewer: Viewer, order?: number[
     db,
     spus.map((spu) => spu.id),
   )
-  const bySpu = new Map<number, GoodsRow[]>()
-  for (const row of goods) bySpu.set(row.spu_id, [...(bySpu.get(row.spu_id) ?? []), row])
+  const bySpu = new Map<number, PricedRow[]>()
+  for (const row of goods) bySpu.set(row.spu_id, [...(bySpu.get(row.spu_id) ?? []), priced(row, viewer)])
   const summaries = spus.map((spu) => summarise(spu, bySpu.get(spu.id) ?? [], viewer))
   if (!order) return summaries
   const byId = new Map(summaries.map((summary) => [summary.id, summary]))
@@ -134,7 +143,8 @@ export async function listSpus(
 export async function spuDetail(db: Db, tenantId: number, id: number, viewer: Viewer): Promise<SpuDetail> {
   const spu = await findSpuDetail(db, tenantId, id)
   if (!spu) throw notFound('商品不存在')
-  const [goods, specs] = await Promise.all([findGoodsOfSpus(db, [spu.id]), findSpecsOfSpu(db, id)])
+  const [rows, specs] = await Promise.all([findGoodsOfSpus(db, [spu.id]), findSpecsOfSpu(db, id)])
+  const goods = rows.map((row) => priced(row, viewer))
   const summary = summarise(spu, goods, viewer)
   const images = spu.images === null ? undefined : (JSON.parse(spu.images) as string[])
   return {

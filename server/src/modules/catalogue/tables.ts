@@ -33,6 +33,8 @@ export interface SpuTable {
   description: string
   /** JSON list of `{ name, value }`. */
   attrs: string
+  /** 0: nobody sees a price (a product listed before it is on sale); `hide_price_text` says why. */
+  show_price: Generated<number>
   /** 1: visitors see `hide_price_text` instead of the price; signed-in shoppers see it. */
   price_for_members: number
   hide_price_text: string

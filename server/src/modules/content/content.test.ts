@@ -113,7 +113,7 @@ describe('getCustomHome', () => {
     const first = (goodsBlocks[0].data as { id: number }[])[0]
     await t.db.updateTable('goods').set({ price_cents: 17750 }).where('spu_id', '=', first.id).execute()
     const again = (await wholeFeed()).find((block) => block.type === 'goods')!
-    expect((again.data as { min_price: string }[])[0].min_price).toBe('177.5')
+    expect((again.data as { min_price: string }[])[0].min_price).toBe('177.50')
   })
 
   it('hides prices kept for shoppers inside goods blocks from visitors', async () => {
@@ -122,10 +122,14 @@ describe('getCustomHome', () => {
         .filter((block) => block.type === 'goods')
         .flatMap((block) => block.data as { show_price: number; min_price: string }[])
         .filter((spu) => spu.show_price === 0)
-    expect(hidden(await wholeFeed())).toEqual([expect.objectContaining({ min_price: '' })])
+    const notOnSaleYet = expect.objectContaining({ min_price: '', hide_price_text: '即将上架' })
+    expect(hidden(await wholeFeed())).toEqual([
+      notOnSaleYet,
+      expect.objectContaining({ min_price: '', hide_price_text: '登录后查看会员价' }),
+    ])
     const { token } = await t.createShopper()
     const signedIn = await t.get('/v1/custom/home', { offset: 0, step: 50 }, { token })
-    expect(hidden(signedIn.data.list)).toEqual([])
+    expect(hidden(signedIn.data.list)).toEqual([notOnSaleYet])
   })
 
   it('gives each store its own page background', async () => {

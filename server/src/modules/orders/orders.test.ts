@@ -138,6 +138,36 @@ describe('calcOrderFee', () => {
   })
 })
 
+describe('one price', () => {
+  type Variant = { id: number; price: string }
+
+  it.each(['200×1200 木纹砖', '净味五合一乳胶漆'])(
+    'shows a signed-in shopper of %s, in detail, list and cart, what calcOrderFee charges',
+    async (name) => {
+      const { token, addressId } = await shopperWithAddress(t)
+      const spu = await t.db.selectFrom('spu').select('id').where('name', '=', name).executeTakeFirstOrThrow()
+      const detail = (await t.get(`/v1/goods/spu/${spu.id}`, {}, { token })).data
+      const fee = await calc(token, addressId, {
+        products: detail.goods.map((variant: Variant) => ({ goods_id: variant.id, num: 1 })),
+      })
+      const charged: Record<string, string> = fee.data.goods_price
+      const priceById = (variants: { id: number; price: string }[]) =>
+        Object.fromEntries(variants.map((variant) => [String(variant.id), variant.price]))
+      expect(priceById(detail.goods)).toEqual(charged)
+      expect(detail.min_price).toBe(charged[detail.min_goods.id])
+
+      const listed = (await t.get('/v1/goods/spus', { keyword: name }, { token })).data.list
+      expect(priceById(listed.find((summary: { id: number }) => summary.id === spu.id).goods)).toEqual(charged)
+
+      for (const variant of detail.goods) await t.post('/v1/cart/add', { goods_id: variant.id, num: 1 }, { token })
+      const cart = (await t.get('/v1/cart/list', {}, { token })).data.list
+      expect(
+        priceById(cart.map((line: { goods_id: number; price: string }) => ({ id: line.goods_id, price: line.price }))),
+      ).toEqual(charged)
+    },
+  )
+})
+
 describe('addOrder', () => {
   it('stores the order as priced, uses the coupon, takes stock and empties the cart lines ordered', async () => {
     const { userId, token, addressId } = await shopperWithAddress(t)
