@@ -218,8 +218,7 @@ describe('paying', () => {
   it('"暂不支付" replaces the screen with the order detail without paying', async () => {
     await openPay()
     await screen().find('.pay__later').trigger('click')
-    await settle()
-    expect(top()?.route).toBe('pages/order/detail')
+    await vi.waitFor(() => expect(top()?.route).toBe('pages/order/detail'))
     expect(sent('/pay/wx')).toHaveLength(0)
   })
 })
