@@ -152,6 +152,7 @@ describe('quantities', () => {
     await settle()
     expect(sent('PUT', '/cart/num')).toEqual([{ goods_id: '1', num: '4' }])
     expect(toast()).toContain('库存不足')
+    expect(rows()[0].find<HTMLInputElement>('.van-stepper__input').element.value).toBe('3')
     expect(sent('GET', '/cart/list')).toHaveLength(loads)
     expect(total()).toBe('¥33.30')
   })
