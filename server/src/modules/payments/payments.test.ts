@@ -1,3 +1,4 @@
+import crypto from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { toCents } from '../../money.ts'
 import { createTestApp, DEMO_TENANT_ID, type TestApp } from '../../test/helpers.ts'
@@ -123,6 +124,21 @@ describe('wxPayOrder and aliPayOrder', () => {
     const info = await t.get('/v1/order/info', { id: orderId }, { token })
     expect(toCents(info.data.paid_amount)).toBe(due)
     expect(info.data.user_need_pay).toBe('0.00')
+  })
+
+  it('signs the payment data with the key every server process shares', async () => {
+    const { token, orderId } = await shopperWithOrder(0)
+    const hmac = (text: string) =>
+      crypto.createHmac('sha256', t.config.paymentSigningKey).update(text).digest('hex').toUpperCase()
+    const wx = (await t.post('/v1/pay/wx', { order_id: orderId, use_balance: 0 }, { token })).data.data
+    const signed = ['appId', 'timeStamp', 'nonceStr', 'package', 'signType'].map((key) => `${key}=${wx[key]}`)
+    expect(wx.paySign).toBe(hmac(signed.join('&')))
+    const ali = new URLSearchParams(
+      (await t.post('/v1/pay/ali', { order_id: orderId, use_balance: 0 }, { token })).data.data,
+    )
+    const sign = ali.get('sign')
+    ali.delete('sign')
+    expect(sign).toBe(hmac(ali.toString()))
   })
 
   it('answers success without a payment app when the balance covers everything', async () => {

@@ -30,7 +30,7 @@ export default async function paymentRoutes(app: FastifyInstance): Promise<void>
     ['/pay/ali', 'ali'],
   ] as const) {
     routes.post(path, { config: shopper, schema: { body: PayForm } }, async (request) =>
-      ok(await onlinePayOrder(app.db, shopperContext(request), channel, request.body)),
+      ok(await onlinePayOrder(app.db, shopperContext(request), channel, request.body, app.config.paymentSigningKey)),
     )
   }
 

@@ -98,11 +98,10 @@ export async function balancePayOrder(db: Db, ctx: ShopperContext, orderId: numb
   })
 }
 
-/** Signs the sandbox channel's data; the key lives only as long as the process. */
-const sandboxKey = crypto.randomBytes(32)
-const sign = (text: string) => crypto.createHmac('sha256', sandboxKey).update(text).digest('hex').toUpperCase()
+/** Signs the channel's data with the key every server process shares. */
+const sign = (key: string, text: string) => crypto.createHmac('sha256', key).update(text).digest('hex').toUpperCase()
 
-function wechatData(reference: string, amountCents: number, now: Date) {
+function wechatData(key: string, reference: string, amountCents: number, now: Date) {
   const fields = {
     appId: 'sandbox-wxpay',
     timeStamp: String(Math.floor(now.getTime() / 1000)),
@@ -113,10 +112,10 @@ function wechatData(reference: string, amountCents: number, now: Date) {
   const signed = Object.entries(fields)
     .map(([key, value]) => `${key}=${value}`)
     .join('&')
-  return { ...fields, paySign: sign(signed), prepayid: reference, out_trade_no: reference, total_fee: amountCents }
+  return { ...fields, paySign: sign(key, signed), prepayid: reference, out_trade_no: reference, total_fee: amountCents }
 }
 
-function alipayOrderText(reference: string, amountCents: number, orderId: number, now: Date): string {
+function alipayOrderText(key: string, reference: string, amountCents: number, orderId: number, now: Date): string {
   const params = new URLSearchParams({
     app_id: 'sandbox-alipay',
     biz_content: JSON.stringify({
@@ -131,7 +130,7 @@ function alipayOrderText(reference: string, amountCents: number, orderId: number
     timestamp: now.toISOString(),
     version: '1.0',
   })
-  params.append('sign', sign(params.toString()))
+  params.append('sign', sign(key, params.toString()))
   return params.toString()
 }
 
@@ -139,7 +138,13 @@ function alipayOrderText(reference: string, amountCents: number, orderId: number
  * Takes what the balance covers first when asked; what is left becomes a pending payment of the
  * channel, which the channel's notification completes.
  */
-export async function onlinePayOrder(db: Db, ctx: ShopperContext, channel: 'wx' | 'ali', request: PayForm) {
+export async function onlinePayOrder(
+  db: Db,
+  ctx: ShopperContext,
+  channel: 'wx' | 'ali',
+  request: PayForm,
+  signingKey: string,
+) {
   return db.transaction().execute(async (trx) => {
     let order = await lockOwnOrderDue(trx, ctx, request.order_id)
     await closePendingPayments(trx, order.id, ctx.now)
@@ -167,8 +172,8 @@ export async function onlinePayOrder(db: Db, ctx: ShopperContext, channel: 'wx' 
       out_trade_no: reference,
       data:
         channel === 'wx'
-          ? wechatData(reference, amountCents, ctx.now)
-          : alipayOrderText(reference, amountCents, order.id, ctx.now),
+          ? wechatData(signingKey, reference, amountCents, ctx.now)
+          : alipayOrderText(signingKey, reference, amountCents, order.id, ctx.now),
     }
   })
 }
