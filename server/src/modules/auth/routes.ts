@@ -1,4 +1,4 @@
-import { type TypeBoxTypeProvider, Type } from '@fastify/type-provider-typebox'
+import { type Static, type TypeBoxTypeProvider, Type } from '@fastify/type-provider-typebox'
 import type { FastifyInstance } from 'fastify'
 import { shopperOf } from '../../http/auth.ts'
 import { ok, refuse } from '../../http/envelope.ts'
@@ -17,6 +17,8 @@ const RegisterForm = Type.Object({
   openid: Openid,
   invited_by: Type.Optional(IdOrZero),
 })
+export type RegisterForm = Static<typeof RegisterForm>
+
 const LoginForm = Type.Object({
   phone: Phone,
   password: Type.Optional(Password),
@@ -24,13 +26,20 @@ const LoginForm = Type.Object({
   login_type: Defaulted(OneOf(['pwd', 'code']), 'pwd'),
   openid: Openid,
 })
+export type LoginForm = Static<typeof LoginForm>
+
 const ResetForm = Type.Object({ phone: Phone, code: SmsCode, password: Password })
+export type ResetForm = Static<typeof ResetForm>
+
 const ProfileForm = Type.Object({
   avatar: Type.Optional(Text(300)),
   name: Type.Optional(Text(60)),
   sex: Type.Optional(Int(0, 2)),
 })
+export type ProfileForm = Static<typeof ProfileForm>
+
 const PasswordForm = Type.Object({ old_password: Password, password: Password })
+export type PasswordForm = Static<typeof PasswordForm>
 
 export default async function authRoutes(app: FastifyInstance): Promise<void> {
   const routes = app.withTypeProvider<TypeBoxTypeProvider>()

@@ -5,6 +5,7 @@ import { isUploadedPath } from '../uploads/service.ts'
 import { verifyCode } from '../sms/service.ts'
 import { hashPassword, PASSWORD_MAX, PASSWORD_MIN, verifyPassword } from './passwords.ts'
 import { findPasswordHash, findUserById, findUserByPhone, insertUser, updateUser, type UserRow } from './repository.ts'
+import type { LoginForm, PasswordForm, ProfileForm, RegisterForm, ResetForm } from './routes.ts'
 import { clearFailures, countAttempt, recordFailure } from './throttle.ts'
 
 export const NAME_MAX = 20
@@ -34,10 +35,7 @@ interface Context {
   now: Date
 }
 
-export async function register(
-  { db, tenantId, now }: Context,
-  form: { phone: string; password: string; code: string; invited_by?: number },
-): Promise<void> {
+export async function register({ db, tenantId, now }: Context, form: RegisterForm): Promise<void> {
   checkPasswordRule(form.password)
   if (await findUserByPhone(db, tenantId, form.phone)) throw refuse(409, '该手机号已注册，请直接登录')
   const inviter = form.invited_by ? await findUserById(db, tenantId, form.invited_by) : undefined
@@ -56,11 +54,7 @@ export async function register(
   }
 }
 
-export async function login(
-  { db, tenantId, now }: Context,
-  form: { phone: string; login_type: 'pwd' | 'code'; password?: string; code?: string },
-  tokenTtlSeconds: number,
-) {
+export async function login({ db, tenantId, now }: Context, form: LoginForm, tokenTtlSeconds: number) {
   if (form.login_type === 'pwd' && !form.password) throw refuse(422, '请输入登录密码')
   if (form.login_type === 'code' && !form.code) throw refuse(422, '请输入验证码')
   await countAttempt(db, tenantId, form.phone, now, form.login_type)
@@ -94,10 +88,7 @@ async function endSessionsOf(db: Db, userId: number, exceptSessionId = 0): Promi
   await db.deleteFrom('session').where('user_id', '=', userId).where('id', '!=', exceptSessionId).execute()
 }
 
-export async function forgetPassword(
-  { db, tenantId, now }: Context,
-  form: { phone: string; password: string; code: string },
-): Promise<void> {
+export async function forgetPassword({ db, tenantId, now }: Context, form: ResetForm): Promise<void> {
   checkPasswordRule(form.password)
   const user = await findUserByPhone(db, tenantId, form.phone)
   if (!user) throw refuse(404, '该手机号尚未注册')
@@ -124,12 +115,7 @@ export async function userInfo(db: Db, tenantId: number, userId: number) {
   return userRecord(user)
 }
 
-export async function updateProfile(
-  db: Db,
-  tenantId: number,
-  userId: number,
-  form: { avatar?: string; name?: string; sex?: number },
-): Promise<void> {
+export async function updateProfile(db: Db, tenantId: number, userId: number, form: ProfileForm): Promise<void> {
   const user = await findUserById(db, tenantId, userId)
   if (!user) throw refuse(403, '登录已失效，请重新登录')
   const changes: { avatar?: string; name?: string; sex?: number } = {}
@@ -151,7 +137,7 @@ export async function updateProfile(
 export async function changePassword(
   db: Db,
   shopper: { tenantId: number; userId: number; sessionId: number },
-  form: { old_password: string; password: string },
+  form: PasswordForm,
 ): Promise<void> {
   checkPasswordRule(form.password)
   const stored = await findPasswordHash(db, shopper.tenantId, shopper.userId)
