@@ -1,0 +1,278 @@
+import { execFile } from 'node:child_process'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { promisify } from 'node:util'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
+import { baseURL, launchBrowser, newPhone, shot, skipConsent, where } from '../harness/browser.ts'
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
+const run = promisify(execFile)
+const screen = (page: Page, route: string) => page.locator(`section.screen[data-route="${route}"]`)
+const LIST = 'pages/order/list'
+const DETAIL = 'pages/order/detail'
+const TRACKING = 'pages/order/logistics'
+const PHONE = '13800138000'
+
+let browser: Browser
+let context: BrowserContext
+let page: Page
+let token = ''
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- replies are read loosely in the journey
+async function api<T = any>(route: string, fields?: Record<string, string | number>, method = 'GET'): Promise<T> {
+  const headers: Record<string, string> = { 'X-Zel-Tenant': '10000', 'X-Zel-Store': '0' }
+  if (token) headers.Authorization = `Bearer ${token}`
+  const query = fields ? new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString() : ''
+  const init: RequestInit = { method, headers }
+  let url = `${baseURL()}/v1${route}`
+  if (method === 'GET' && query) url += `?${query}`
+  if (method !== 'GET') {
+    headers['Content-Type'] = 'application/x-www-form-urlencoded'
+    init.body = query
+  }
+  return (await (await fetch(url, init)).json()) as T
+}
+
+/** The store's side: the operator commands against the journey server's database. */
+async function operator(...args: string[]): Promise<string> {
+  const { stdout } = await run('npx', ['tsx', 'server/src/demo/operator.ts', ...args], {
+    cwd: root,
+    env: { ...process.env, DATA_DIR: inject('dataDir'), NODE_ENV: '', VITEST: '' },
+  })
+  return stdout
+}
+
+/** Three cheap goods of the demo store, two of each, to be delivered to the default address. */
+async function placeOrder(): Promise<number> {
+  const spus = await api('/goods/spus', { page: 1 })
+  const goods = (spus.data.list as { min_goods?: { id: number; price: string } }[])
+    .map((spu) => spu.min_goods)
+    .filter((item) => item && Number(item.price) < 200)
+    .slice(0, 3) as { id: number }[]
+  expect(goods).toHaveLength(3)
+  const address = await api('/address/default')
+  const products = JSON.stringify(goods.map((item) => ({ goods_id: item.id, num: 2 })))
+  const choice = { address_id: address.data.id, delivery_type: 2, stair_type: 0, floor_num: 0, coupon_code_id: 0 }
+  const fee = await api('/order/calc_fee', { ...choice, goods_list: products }, 'POST')
+  expect(fee.code).toBe(200)
+  const tomorrow = new Date(Date.now() + 8 * 3600 * 1000 + 24 * 3600 * 1000).toISOString().slice(0, 10)
+  const order = await api(
+    '/order/add',
+    {
+      ...choice,
+      type: 1,
+      products,
+      delivery_date: tomorrow,
+      delivery_hour: '00:00-23:59',
+      freight: fee.data.freight,
+      carry_fee: fee.data.carry_fee,
+      privilege: fee.data.privilege,
+      create_from: 'order',
+    },
+    'POST',
+  )
+  expect(order.code, order.message).toBe(200)
+  return order.data.id as number
+}
+
+/** Pays the whole order from the balance on the payment screen, which lands on the order detail. */
+async function payInApp(orderId: number) {
+  await operator('topup', PHONE, '5000')
+  await open(`pages/order/pay?order_id=${orderId}`)
+  const pay = screen(page, 'pages/order/pay')
+  const onlyBalance = pay.locator('[data-channel="balance"]')
+  await pay.locator('[data-test="balance-switch"]').waitFor()
+  await expect.poll(() => pay.locator('.pay__row', { hasText: '可用余额' }).textContent()).not.toContain('¥0.00')
+  if (!(await onlyBalance.isVisible())) await pay.locator('[data-test="balance-switch"]').click()
+  await onlyBalance.click()
+  await page.locator('.van-dialog__confirm').click()
+  await expect.poll(() => where(page)).toBe(`/${DETAIL}?id=${orderId}`)
+}
+
+async function balance(): Promise<number> {
+  const account = await api('/auth/account')
+  return Number(account.data.balance)
+}
+
+/** Opens a route with the home tab beneath it, as a link into the app would. */
+async function open(route: string) {
+  await page.goto(`/${route}`)
+  await screen(page, route.split('?')[0]).waitFor()
+}
+
+const entryOf = (orderId: number) => screen(page, LIST).locator('.order-entry', { hasText: `订单号:${orderId}` })
+const buttonsOf = async (scope: ReturnType<Page['locator']>) =>
+  (await scope.locator('.van-button').allTextContents()).map((text) => text.trim())
+
+beforeAll(async () => {
+  const login = await api('/auth/login', { phone: PHONE, password: 'demo1234', login_type: 'pwd' }, 'POST')
+  expect(login.code).toBe(200)
+  token = login.data.token
+  browser = await launchBrowser()
+  context = await newPhone(browser)
+  await skipConsent(context, 'privacy_consent')
+  // signed in as the session store keeps it: flag, user record and the token in the protected store
+  await context.addInitScript((record) => {
+    localStorage.setItem('is_login', '1')
+    localStorage.setItem('user_info', JSON.stringify(record))
+    localStorage.setItem('secure:token', record.token)
+  }, login.data)
+  page = await context.newPage()
+})
+
+afterAll(async () => {
+  await context?.close()
+  await browser?.close()
+})
+
+describe('after the purchase', () => {
+  let orderId = 0
+
+  /** The order's entry in the list (reopened, as the list does not reload on show) and its detail. */
+  async function expectOrderShows(step: string, header: string, listButtons: string[], detailButtons: string[]) {
+    await open(`${LIST}?nav=0`)
+    const entry = entryOf(orderId)
+    await entry.waitFor()
+    expect(await entry.locator('.order-entry__step').textContent()).toBe(step)
+    expect(await entry.locator('.order-entry__paid').textContent()).toBe('(已支付)')
+    expect(await buttonsOf(entry)).toEqual(listButtons)
+    await shot(page, `orders-list-${step}`)
+    await entry.locator('.order-entry__meta').click()
+    const detail = screen(page, DETAIL)
+    await detail.waitFor()
+    await expect.poll(() => detail.locator('.status-band__text').textContent()).toBe(header)
+    expect(await buttonsOf(detail.locator('.foot-bar'))).toEqual(detailButtons)
+    await shot(page, `orders-detail-${step}`)
+  }
+
+  it('shows a paid order through every step, with its labels and buttons', async () => {
+    orderId = await placeOrder()
+    await payInApp(orderId)
+    await expectOrderShows('待客服确认', '待客服确认,已支付', [], [])
+    // not yet confirmed: the band does not lead to tracking
+    await screen(page, DETAIL).locator('.status-band').click()
+    expect(where(page)).toBe(`/${DETAIL}?id=${orderId}`)
+    const detail = screen(page, DETAIL)
+    expect(await detail.locator('.fold-toggle').textContent()).toContain('共3种/展开')
+    expect(await detail.locator('.line-row').count()).toBe(2)
+    await detail.locator('.fold-toggle').click()
+    expect(await detail.locator('.line-row').count()).toBe(3)
+    expect(await detail.locator('.fold-toggle').textContent()).toContain('收起')
+
+    await operator('advance-order', String(orderId), '2')
+    await expectOrderShows('待发货', '待发货,已支付', ['查看物流', '再次购买'], ['再来一单', '查看物流'])
+
+    const order = await api('/order/info', { id: orderId })
+    const [first] = order.data.products as { goods_id: number }[]
+    await operator('dispatch', String(orderId), '--step', '1', `${first.goods_id}:1`)
+    await operator('dispatch', String(orderId))
+    await expectOrderShows(
+      '待收货',
+      '待收货,已支付',
+      ['查看物流', '申请售后', '再次购买'],
+      ['再来一单', '查看物流', '申请售后'],
+    )
+    const latest = screen(page, DETAIL).locator('.latest-run')
+    expect((await latest.allTextContents()).map((text) => text.replace(/\s+/g, ''))).toEqual([
+      expect.stringMatching(/^物流单1.*已安排司机$/),
+      expect.stringMatching(/^物流单2.*已发车$/),
+    ])
+
+    await operator('sign-off', String(orderId))
+    await expectOrderShows(
+      '已完成',
+      '已完成,已支付',
+      ['查看物流', '申请售后', '再次购买'],
+      ['再来一单', '查看物流', '申请售后'],
+    )
+    const images = screen(page, DETAIL).locator('.sign-images__item')
+    expect(await images.count()).toBe(2)
+    await images.nth(1).click()
+    await page.locator('.van-image-preview').waitFor()
+    await shot(page, 'orders-sign-image-preview')
+    await page.locator('.van-image-preview__swipe-item').nth(1).tap()
+    await page.locator('.van-image-preview').waitFor({ state: 'hidden' })
+  })
+
+  it('tracks each delivery run with its drivers and the map', async () => {
+    await screen(page, DETAIL).locator('.latest-run').first().click()
+    const tracking = screen(page, TRACKING)
+    await tracking.locator('.tracking-driver').first().waitFor()
+    expect(await tracking.getByRole('tab').allTextContents()).toEqual(['物流单1', '物流单2'])
+    expect(await tracking.locator('.info-row', { hasText: '物流状态' }).textContent()).toContain('已签收')
+    expect(await tracking.locator('.tracking-driver__name').first().textContent()).toBeTruthy()
+    expect(await tracking.locator('.tracking-driver__call').first().textContent()).toMatch(/1\d{10}/)
+    await expect.poll(() => tracking.locator('.tracking__map-view [data-marker]').count()).toBe(2)
+    await shot(page, 'orders-tracking-run1')
+    await tracking.getByRole('tab', { name: '物流单2' }).click()
+    expect(await tracking.getByRole('tab', { name: '物流单2' }).getAttribute('aria-selected')).toBe('true')
+    await shot(page, 'orders-tracking-run2')
+  })
+
+  it('buys again into checkout with the same lines', async () => {
+    await open(`${LIST}?nav=0`)
+    const entry = entryOf(orderId)
+    await entry.waitFor()
+    await entry.getByRole('button', { name: '再次购买' }).click()
+    const checkout = screen(page, 'pages/order/create')
+    await checkout.getByText('共3种/展开').click()
+    const order = await api('/order/info', { id: orderId })
+    const lines = (
+      order.data.products as { goods_brand: string; goods_name: string; num: number; goods_unit: string }[]
+    ).map((line) => [`${line.goods_brand} ${line.goods_name}`, `${line.num}${line.goods_unit}`])
+    const shown = checkout.locator('.checkout-goods__line')
+    await expect.poll(() => shown.count()).toBe(lines.length)
+    const texts = await shown.allTextContents()
+    lines.forEach(([name, quantity], index) => {
+      expect(texts[index]).toContain(name)
+      expect(texts[index]).toContain(quantity)
+    })
+    await shot(page, 'orders-buy-again-checkout')
+  })
+
+  it('requests a refund, which the store settles into the wallet', async () => {
+    const before = await balance()
+    await open(`${DETAIL}?id=${orderId}`)
+    await screen(page, DETAIL).getByRole('button', { name: '申请售后' }).click()
+    const create = screen(page, 'pages/refund/create')
+    await create.locator('.refund-line').first().waitFor()
+    expect(await create.locator('.refund-line').first().textContent()).toContain('可退:2')
+    await shot(page, 'orders-refund-create')
+    // return one of the first goods only
+    const steppers = create.locator('.stepper')
+    await steppers.nth(0).locator('.van-stepper__minus').tap()
+    for (const index of [1, 2]) {
+      await steppers.nth(index).locator('.van-stepper__minus').tap()
+      await steppers.nth(index).locator('.van-stepper__minus').tap()
+    }
+    const shown = await create
+      .locator('.van-stepper__input')
+      .evaluateAll((inputs) => inputs.map((input) => (input as HTMLInputElement).value))
+    expect(shown).toEqual(['1', '0', '0'])
+    await create.getByRole('button', { name: '提交申请' }).click()
+    const detail = screen(page, 'pages/refund/detail')
+    await detail.locator('.status-band__text', { hasText: '待客服确认' }).waitFor()
+    expect(await detail.locator('.line-row').count()).toBe(1)
+    await shot(page, 'orders-refund-detail')
+    const refundId = Number(new URL(page.url()).searchParams.get('id'))
+    expect(refundId).toBeGreaterThan(0)
+
+    await operator('settle-refund', String(refundId))
+    await open('pages/refund/list')
+    const entry = screen(page, 'pages/refund/list').locator('.refund-entry', { hasText: `售后单号:${refundId}` })
+    await entry.waitFor()
+    expect(await entry.locator('.refund-entry__step').textContent()).toBe('已退款')
+    await shot(page, 'orders-refund-list')
+    await entry.click()
+    await screen(page, 'pages/refund/detail').locator('.status-band__text', { hasText: '已退款' }).waitFor()
+    const refunded = Number(
+      (await screen(page, 'pages/refund/detail').locator('.info-row', { hasText: '已退金额' }).textContent())?.replace(
+        /[^\d.]/g,
+        '',
+      ),
+    )
+    expect(refunded).toBeGreaterThan(0)
+    expect(await balance()).toBeCloseTo(before + refunded, 2)
+  })
+})
