@@ -7,9 +7,11 @@ import type { Config } from './config.ts'
 import type { Db } from './db/index.ts'
 import { demoModules } from './demo/index.ts'
 import './http/context.ts'
-import { installErrorHandling } from './http/errors.ts'
+import { answerClientError, answerFrameworkError, installErrorHandling } from './http/errors.ts'
+import { installSecurityHeaders } from './http/headers.ts'
 import { compressReplies } from './http/reply-cache.ts'
 import { serveFiles } from './http/static.ts'
+import { installFieldChecks } from './http/validation.ts'
 import { v1 } from './http/v1.ts'
 import type { SmsSender } from './sms.ts'
 
@@ -27,6 +29,8 @@ export async function buildApp({ db, config, clock, sms, extraRoutes = [] }: App
     logger: config.logLevel === 'silent' ? false : { level: config.logLevel },
     bodyLimit: 1024 * 1024,
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
+    frameworkErrors: answerFrameworkError,
+    clientErrorHandler: answerClientError,
   })
   app.decorate('db', db)
   app.decorate('config', config)
@@ -34,6 +38,8 @@ export async function buildApp({ db, config, clock, sms, extraRoutes = [] }: App
   app.decorate('sms', sms)
 
   installErrorHandling(app)
+  installFieldChecks(app)
+  await installSecurityHeaders(app)
   // No client sends compressed bodies: spare every request the decompression check.
   app.addHook('onRoute', (route) => {
     route.decompress = false
