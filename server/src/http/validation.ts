@@ -93,6 +93,7 @@ export const DECIMAL_LIMIT = INTEGER_LIMIT / 100
 const INTEGER_TEXT = /^-?\d+$/
 const DECIMAL_TEXT = /^-?\d+(\.\d+)?$/
 /** NUL and the C0 controls; tab, line feed and carriage return are kept for multi-line text. */
+// eslint-disable-next-line no-control-regex -- these are the characters refused
 const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f]/
 
 /** Why a value cannot stand in a field of this kind, or undefined when it can. */
