@@ -2,7 +2,7 @@ import { type Static, Type } from '@fastify/type-provider-typebox'
 import { Money, PaginationRecord } from '../../http/fields.ts'
 import { chinaTimeText } from '../../http/time.ts'
 import { centsText } from '../../money.ts'
-import type { OrderLineRow, OrderRow } from './repository.ts'
+import type { OrderLineRow, OrderRecordRow } from './repository.ts'
 
 export const OrderLineRecord = Type.Object({
   id: Type.Integer(),
@@ -123,7 +123,7 @@ function parseList(json: string): string[] {
   }
 }
 
-export function orderRecord(order: OrderRow, lines: OrderLineRow[]): OrderRecord {
+export function orderRecord(order: OrderRecordRow, lines: OrderLineRow[]): OrderRecord {
   return {
     id: order.id,
     store_id: order.store_id,

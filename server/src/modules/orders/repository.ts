@@ -99,13 +99,61 @@ function ordersOfShopper(db: Db, tenantId: number, userId: number, filter: numbe
   return query
 }
 
-export function findOrderPage(db: Db, tenantId: number, userId: number, filter: number, limit: number, offset: number) {
-  return ordersOfShopper(db, tenantId, userId, filter)
-    .selectAll()
+/** What an order record sends; the list reads no more of the row than this. */
+export const ORDER_RECORD_COLUMNS = [
+  'id',
+  'store_id',
+  'type',
+  'step',
+  'is_paid',
+  'payment_type',
+  'delivery_type',
+  'delivery_date',
+  'delivery_hour',
+  'stair_type',
+  'floor_num',
+  'coupon_code_id',
+  'activity_id',
+  'created_at',
+  'back_time',
+  'contact_name',
+  'contact_phone',
+  'area_string',
+  'address',
+  'address_name',
+  'house_number',
+  'user_remark',
+  'finish_images',
+  'price_cents',
+  'freight_cents',
+  'carry_fee_cents',
+  'privilege_cents',
+  'total_cents',
+  'paid_cents',
+  'need_pay_cents',
+] as const satisfies readonly (keyof OrderRow)[]
+export type OrderRecordRow = Pick<OrderRow, (typeof ORDER_RECORD_COLUMNS)[number]>
+
+/**
+ * One page of the shopper's orders, newest first, and the total the pagination sends. A page that
+ * is not full tells the total by itself, so only a full page (or an empty one past the first) is counted.
+ */
+export async function findOrderPage(
+  db: Db,
+  tenantId: number,
+  userId: number,
+  filter: number,
+  limit: number,
+  offset: number,
+): Promise<{ orders: OrderRecordRow[]; total: number }> {
+  const orders = await ordersOfShopper(db, tenantId, userId, filter)
+    .select(ORDER_RECORD_COLUMNS)
     .orderBy('id', 'desc')
     .limit(limit)
     .offset(offset)
     .execute()
+  const known = orders.length < limit && (orders.length > 0 || offset === 0)
+  return { orders, total: known ? offset + orders.length : await countOrders(db, tenantId, userId, filter) }
 }
 
 export async function countOrders(db: Db, tenantId: number, userId: number, filter: number): Promise<number> {

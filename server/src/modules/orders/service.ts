@@ -21,7 +21,6 @@ import {
 } from './fees.ts'
 import { type FeeRecord, type LogisticsRecord, orderRecord, type OrderRecord } from './records.ts'
 import {
-  countOrders,
   countOrdersByState,
   findDeliveriesOfOrder,
   findDriversOfDeliveries,
@@ -281,10 +280,7 @@ export async function createOrder(
 
 export async function orderList(db: Db, ctx: ShopperContext, filter: number, page: number) {
   const { limit, offset } = pageWindow(page, ORDER_PAGE_SIZE)
-  const [orders, total] = await Promise.all([
-    findOrderPage(db, ctx.tenantId, ctx.userId, filter, limit, offset),
-    countOrders(db, ctx.tenantId, ctx.userId, filter),
-  ])
+  const { orders, total } = await findOrderPage(db, ctx.tenantId, ctx.userId, filter, limit, offset)
   const lines = await findLinesOfOrders(
     db,
     orders.map((order) => order.id),

@@ -1,4 +1,4 @@
-import type { Insertable } from 'kysely'
+import type { Insertable, Selectable } from 'kysely'
 import type { Db } from '../../db/index.ts'
 import type { RefundLineTable, RefundTable } from './tables.ts'
 
@@ -48,20 +48,58 @@ function refundsOfShopper(db: Db, tenantId: number, userId: number, filter: numb
   return query
 }
 
-export function findRefundPage(
+/** What a refund record sends; the list reads no more of the row than this. */
+export const REFUND_RECORD_COLUMNS = [
+  'id',
+  'order_id',
+  'type',
+  'refund_type',
+  'reason_type',
+  'step',
+  'pick_up_date',
+  'pick_up_hour',
+  'contact_name',
+  'contact_phone',
+  'area_string',
+  'address',
+  'address_name',
+  'house_number',
+  'user_remark',
+  'price_cents',
+  'freight_cents',
+  'carry_fee_cents',
+  'refund_freight_cents',
+  'refund_carry_fee_cents',
+  'privilege_cents',
+  'is_refund_damaged',
+  'damaged_cents',
+  'adjust_cents',
+  'total_cents',
+  'real_refund_cents',
+  'created_at',
+] as const satisfies readonly (keyof RefundTable)[]
+export type RefundRecordRow = Pick<Selectable<RefundTable>, (typeof REFUND_RECORD_COLUMNS)[number]>
+
+/**
+ * One page of the shopper's refund requests, newest first, and the total the pagination sends. A
+ * page that is not full tells the total by itself, so only a full page (or an empty one past the first) is counted.
+ */
+export async function findRefundPage(
   db: Db,
   tenantId: number,
   userId: number,
   filter: number,
   limit: number,
   offset: number,
-) {
-  return refundsOfShopper(db, tenantId, userId, filter)
-    .selectAll()
+): Promise<{ refunds: RefundRecordRow[]; total: number }> {
+  const refunds = await refundsOfShopper(db, tenantId, userId, filter)
+    .select(REFUND_RECORD_COLUMNS)
     .orderBy('id', 'desc')
     .limit(limit)
     .offset(offset)
     .execute()
+  const known = refunds.length < limit && (refunds.length > 0 || offset === 0)
+  return { refunds, total: known ? offset + refunds.length : await countRefunds(db, tenantId, userId, filter) }
 }
 
 export async function countRefunds(db: Db, tenantId: number, userId: number, filter: number): Promise<number> {

@@ -14,18 +14,18 @@ import { quantityProblem, type RefundLineInput, refundAmounts } from './amounts.
 import {
   addReturnedNum,
   closeRefund,
-  countRefunds,
   findLinesOfRefunds,
   findRefundById,
   findRefundOfShopper,
   findRefundPage,
+  type RefundRecordRow,
   insertRefund,
   insertRefundLines,
   REFUNDED_STEP,
   sumOfOpenAdjustments,
 } from './repository.ts'
 import type { RefundForm } from './routes.ts'
-import type { RefundLineTable, RefundTable } from './tables.ts'
+import type { RefundLineTable } from './tables.ts'
 
 export const REFUND_PAGE_SIZE = 10
 const RETURNABLE_FROM_STEP = 5
@@ -147,9 +147,7 @@ export async function recordRefund(
   return { id }
 }
 
-type RefundRow = Selectable<RefundTable>
-
-function refundRecord(refund: RefundRow, lines: Selectable<RefundLineTable>[]) {
+function refundRecord(refund: RefundRecordRow, lines: Selectable<RefundLineTable>[]) {
   return {
     id: refund.id,
     order_id: refund.order_id,
@@ -188,10 +186,7 @@ function refundRecord(refund: RefundRow, lines: Selectable<RefundLineTable>[]) {
 
 export async function refundList(db: Db, ctx: ShopperContext, filter: number, page: number) {
   const { limit, offset } = pageWindow(page, REFUND_PAGE_SIZE)
-  const [refunds, total] = await Promise.all([
-    findRefundPage(db, ctx.tenantId, ctx.userId, filter, limit, offset),
-    countRefunds(db, ctx.tenantId, ctx.userId, filter),
-  ])
+  const { refunds, total } = await findRefundPage(db, ctx.tenantId, ctx.userId, filter, limit, offset)
   const lines = await findLinesOfRefunds(
     db,
     refunds.map((refund) => refund.id),
