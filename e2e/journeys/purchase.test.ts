@@ -128,11 +128,12 @@ const rows = (page: Page) => screen(page, CART).locator('.cart-line')
 const splitText = (page: Page) => screen(page, PAY).locator('[data-test="pay-split"]').textContent()
 
 /** From the cart to a created order on the payment screen; returns the order id. */
-async function checkoutFromCart(page: Page): Promise<number> {
+async function checkoutFromCart(page: Page, before?: (create: Locator) => Promise<void>): Promise<number> {
   await screen(page, CART).locator('.cart-bar__checkout').click()
   const create = screen(page, CREATE)
   await create.locator('.checkout-address__who').waitFor()
   await quiet(page)
+  await before?.(create)
   await create.locator('[data-test="submit-order"]:not([disabled])').waitFor()
   await create.locator('[data-test="submit-order"]').click()
   await expect.poll(() => where(page), { timeout: 10000 }).toMatch(/^\/pages\/order\/pay\?/)
@@ -363,7 +364,23 @@ describe('a purchase from the cart to a paid order', () => {
         await addBySearch(page, '多层实木板')
         await openCart(page)
         await expect.poll(() => rows(page).count()).toBe(1)
-        const id = await checkoutFromCart(page)
+        const id = await checkoutFromCart(page, async (create) => {
+          // another address from the address book
+          await create.locator('.checkout-address').click()
+          const book = screen(page, 'pages/user/address/list')
+          await book.locator('.address-entry__body').first().waitFor()
+          await shot(page, 'purchase-checkout-address-book')
+          const other = book.locator('.address-entry__body').last()
+          const text = (await other.textContent()) ?? ''
+          await other.click()
+          await expect.poll(() => where(page)).toBe(`/${CREATE}`)
+          const who = (await create.locator('.checkout-address__name').textContent()) ?? ''
+          expect(who).not.toBe('')
+          expect(text).toContain(who)
+          await quiet(page)
+          await create.locator('[data-test="submit-order"]:not([disabled])').waitFor()
+          await shot(page, 'purchase-checkout-other-address')
+        })
         const order = await orderInfo(id)
         // the balance is spent: no deduction is offered
         await expect.poll(() => pay.locator('.pay__row', { hasText: '可用余额' }).textContent()).toContain('0.00')
