@@ -195,7 +195,31 @@ describe('after the purchase', () => {
     await page.locator('.van-image-preview').waitFor({ state: 'hidden' })
   })
 
+  it("shows the order preview without a back button and without the shopper's actions", async () => {
+    await open(`pages/order/preview?id=${orderId}&o=${orderId}`)
+    const preview = screen(page, 'pages/order/preview')
+    await preview.locator('.status-band__text', { hasText: '已完成,已支付' }).waitFor()
+    expect(await preview.locator('.custom__back').count()).toBe(0)
+    expect(await preview.locator('.latest-run').count()).toBe(2)
+    expect(await preview.locator('.foot-bar').count()).toBe(0)
+    await shot(page, 'orders-preview')
+  })
+
+  it('switches the list between its tabs', async () => {
+    await open(`${LIST}?nav=4`)
+    const list = screen(page, LIST)
+    await list.locator('.order-entry, .abnor').first().waitFor()
+    expect(await list.locator('[aria-selected="true"]').textContent()).toBe('待收货')
+    for (const entry of await list.locator('.order-entry__step').allTextContents()) expect(entry).toBe('待收货')
+    await shot(page, 'orders-list-tab-待收货')
+    await list.getByRole('tab', { name: '待付款' }).click()
+    await list.locator('.order-entry, .abnor').first().waitFor()
+    for (const entry of await list.locator('.order-entry__paid').allTextContents()) expect(entry).not.toBe('(已支付)')
+    await shot(page, 'orders-list-tab-待付款')
+  })
+
   it('tracks each delivery run with its drivers and the map', async () => {
+    await open(`${DETAIL}?id=${orderId}`)
     await screen(page, DETAIL).locator('.latest-run').first().click()
     const tracking = screen(page, TRACKING)
     await tracking.locator('.tracking-driver').first().waitFor()
@@ -274,5 +298,17 @@ describe('after the purchase', () => {
     )
     expect(refunded).toBeGreaterThan(0)
     expect(await balance()).toBeCloseTo(before + refunded, 2)
+
+    await open('pages/user/wallet/index')
+    const wallet = screen(page, 'pages/user/wallet/index')
+    const movement = wallet.locator('.movement').first()
+    await movement.waitFor()
+    expect(await movement.locator('.movement__title').textContent()).toContain('订单退款')
+    expect(await movement.locator('.movement__amount').textContent()).toContain(refunded.toFixed(2))
+    expect(Number((await wallet.locator('.wallet__balance').textContent())?.replace(/[^\d.]/g, ''))).toBeCloseTo(
+      before + refunded,
+      2,
+    )
+    await shot(page, 'orders-wallet-refund')
   })
 })
