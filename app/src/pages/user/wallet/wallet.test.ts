@@ -1,0 +1,85 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { closeToast } from 'vant'
+import { navigateTo } from '@/platform/navigation'
+import { closeApp, fakeServer, ok, openApp, settle, topScreen, type Envelope } from '@/components/goods/testkit'
+
+const movement = (id: number, fields: Record<string, unknown>) => ({
+  id,
+  obj_type_name: '订单支付',
+  obj_id: 0,
+  created_at: '2026-12-20 14:06:15',
+  price_type: 1,
+  price: '30.00',
+  ...fields,
+})
+
+let history: (fields: Record<string, string>) => Envelope | Promise<Envelope>
+let server: ReturnType<typeof fakeServer>
+let app: Awaited<ReturnType<typeof openApp>>
+
+beforeEach(() => {
+  localStorage.clear()
+  history = () =>
+    ok({
+      list: [movement(1, { obj_id: 25 }), movement(2, { obj_type_name: '余额充值', price_type: 2, price: '300.00' })],
+      pagination: { page: 1, size: 20, total: 2 },
+    })
+  server = fakeServer({
+    'GET /custom/home': () => ok({ list: [], offset: 0, step: 6, global: {} }),
+    'GET /auth/account': () => ok({ balance: '600.40' }),
+    'GET /auth/balance_histories': (fields) => history(fields),
+  })
+})
+
+afterEach(() => {
+  closeApp()
+  closeToast(true)
+  vi.unstubAllGlobals()
+})
+
+const screen = () => topScreen(app)
+const loading = () =>
+  [...document.querySelectorAll<HTMLElement>('.van-toast--loading')].some((t) => t.style.display !== 'none')
+
+const pull = () =>
+  app
+    .findAllComponents({ name: 'van-pull-refresh' })
+    .find((pull) => pull.classes('wallet__list'))!
+    .vm.$emit('refresh')
+
+async function open() {
+  app = await openApp()
+  navigateTo('/pages/user/wallet/index')
+  await settle()
+}
+
+describe('wallet', () => {
+  it('shows the balance and each movement with its kind, its cause and a signed, coloured amount', async () => {
+    await open()
+    expect(screen().find('.wallet__balance').text().replace(/\s/g, '')).toBe('¥600.40')
+    const rows = screen().findAll('.movement')
+    expect(rows.map((row) => row.find('.movement__title').text())).toEqual(['订单支付-25', '余额充值'])
+    expect(rows.map((row) => row.find('.movement__amount').text())).toEqual(['-¥30.00', '+¥300.00'])
+    expect(rows[0].find('.movement__amount').classes()).toContain('movement__amount--out')
+    expect(rows[1].find('.movement__amount').classes()).toContain('movement__amount--in')
+    expect(screen().find('.list-marker').text()).toContain('没有更多了')
+  })
+
+  it('refreshes the balance and the first page on a pull', async () => {
+    await open()
+    await pull()
+    await settle()
+    expect(server.to('GET', '/auth/account')).toHaveLength(2)
+    expect(server.to('GET', '/auth/balance_histories').map((item) => item.fields.page)).toEqual(['1', '1'])
+  })
+
+  it('shows the empty panel when there is no movement, and ends the indicator on a failure', async () => {
+    history = () => ok({ list: [], pagination: { page: 1, size: 20, total: 0 } })
+    await open()
+    expect(screen().find('.abnor').exists()).toBe(true)
+    history = () => Promise.reject(new TypeError('Failed to fetch'))
+    await pull()
+    await settle()
+    expect(loading()).toBe(false)
+  })
+})
