@@ -136,6 +136,18 @@ function checkerFor(schema: unknown): Checker | undefined {
 }
 
 const PARTS = ['params', 'querystring', 'body'] as const
+
+/** A route as declared, with its request schemas: what the field checks saw. */
+export interface DeclaredRoute {
+  method: string
+  url: string
+  schema: Partial<Record<(typeof PARTS)[number], unknown>> | undefined
+}
+
+const declared = new WeakMap<FastifyInstance, DeclaredRoute[]>()
+
+/** Every route of an app built with `installFieldChecks`, in the order they were declared. */
+export const declaredRoutes = (app: FastifyInstance): readonly DeclaredRoute[] => declared.get(app) ?? []
 const requestPart = { params: 'params', querystring: 'query', body: 'body' } as const
 
 /**
@@ -145,8 +157,11 @@ const requestPart = { params: 'params', querystring: 'query', body: 'body' } as 
  * "0x10" into numbers and let a NUL reach the database.
  */
 export function installFieldChecks(app: FastifyInstance): void {
+  const routes: DeclaredRoute[] = []
+  declared.set(app, routes)
   app.addHook('onRoute', (route) => {
     const schema = route.schema as Partial<Record<(typeof PARTS)[number], unknown>> | undefined
+    for (const method of [route.method].flat()) routes.push({ method, url: route.url, schema })
     const checks = PARTS.flatMap((part) => {
       const check = checkerFor(schema?.[part])
       return check ? [{ part, check }] : []
