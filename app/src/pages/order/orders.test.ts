@@ -74,7 +74,7 @@ const orderPage = (page: number, total: number, size = 10) =>
 
 let list: (fields: Record<string, string>) => Envelope | Promise<Envelope>
 let info: Envelope
-let runs: Envelope
+let runs: Envelope | Promise<Envelope>
 let server: ReturnType<typeof fakeServer>
 let app: Awaited<ReturnType<typeof openApp>>
 
@@ -414,6 +414,16 @@ describe('tracking', () => {
     expect(status()).toEqual(expect.arrayContaining(['物流状态已签收']))
     expect(screen().find('.tracking-driver').exists()).toBe(false)
     expect(screen().find('.tracking-goods__num').text()).toBe('×2个')
+  })
+
+  it('shows the empty panel only once an empty list of runs has arrived', async () => {
+    let release: (value: Envelope) => void = () => {}
+    runs = new Promise<Envelope>((resolve) => (release = resolve))
+    await open('/pages/order/logistics?order_id=5')
+    expect(screen().find('.abnor').exists()).toBe(false)
+    release(ok({ list: [] }))
+    await settle()
+    expect(screen().find('.abnor').text()).toContain('暂无物流信息')
   })
 
   it('dials the driver through the device', async () => {
