@@ -1,5 +1,9 @@
+import { execFile } from 'node:child_process'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { promisify } from 'node:util'
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import { baseURL, launchBrowser, newPhone, shot, skipConsent, swipe, where } from '../harness/browser.ts'
 import { step } from '../harness/step.ts'
 
@@ -30,6 +34,18 @@ interface Order {
   user_need_pay: string
 }
 
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
+const run = promisify(execFile)
+const PHONE = '13800138000'
+
+/** Tops the demo shopper's wallet up through the operator commands of the journey server's database. */
+async function topUp(yuan: string) {
+  await run('npx', ['tsx', 'server/src/demo/operator.ts', 'topup', PHONE, yuan], {
+    cwd: root,
+    env: { ...process.env, DATA_DIR: inject('dataDir'), NODE_ENV: '', VITEST: '' },
+  })
+}
+
 let browser: Browser
 let context: BrowserContext | undefined
 let token = ''
@@ -51,7 +67,7 @@ beforeAll(async () => {
   browser = await launchBrowser()
   const login = await api<{ token: string }>('/auth/login', {
     method: 'POST',
-    body: form({ phone: '13800138000', password: 'demo1234', login_type: 'pwd' }),
+    body: form({ phone: PHONE, password: 'demo1234', login_type: 'pwd' }),
   })
   expect(login.code).toBe(200)
   token = login.data.token
@@ -302,8 +318,17 @@ describe('a purchase from the cart to a paid order', () => {
       firstOrder = Number(new URL(page.url()).searchParams.get('order_id'))
       await pay.locator('.pay__row', { hasText: String(firstOrder) }).waitFor()
       const order = await orderInfo(firstOrder)
+      // other journeys spend the same wallet; the balance must cover this order
+      if ((await balanceCents()) < cents(order.user_need_pay)) {
+        await topUp(order.user_need_pay)
+        await page.reload()
+        await pay.locator('.pay__row', { hasText: String(firstOrder) }).waitFor()
+      }
       const before = await balanceCents()
       expect(before).toBeGreaterThanOrEqual(cents(order.user_need_pay))
+      await expect
+        .poll(() => pay.locator('.pay__row', { hasText: '可用余额' }).textContent())
+        .toContain((before / 100).toFixed(2))
       await expect.poll(() => splitText(page)).toBe(`在线支付:¥${order.user_need_pay}`)
       await shot(page, 'purchase-pay')
       await pay.locator('[data-test="balance-switch"]').click()
