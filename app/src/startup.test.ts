@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { globalData } from '@/globalData'
 import { showToast } from '@/platform/ui'
 import { fakeFetch, ok } from '@/utils/testing/fakeFetch'
-import { chooseStore, getTenant, launchQuery, loadStores, measureBars, parseScene, prepare } from './startup'
+import { chooseStore, getTenant, launchQuery, loadStores, measureBars, opensHome, parseScene, prepare } from './startup'
 import { getCurrStore, getTenantInfo, setCurrStore, setTenantInfo } from './utils/session'
 
 vi.mock('@/platform/ui', () => ({ showToast: vi.fn(), hideLoading: vi.fn(), showLoading: vi.fn() }))
@@ -48,6 +48,19 @@ describe('store choice at start', () => {
     fakeFetch(reply)
     await loadStores()
     expect(getCurrStore()).toBe(3)
+  })
+})
+
+describe('first page of the home screen', () => {
+  it.each([
+    ['/', true],
+    ['/index.html', true],
+    ['/pages/home/index', true],
+    ['/pages/goods/detail', true],
+    ['/pages/category/index', false],
+    ['/pages/user/index', false],
+  ])('opening %s creates the home screen: %s', (path, created) => {
+    expect(opensHome(path)).toBe(created)
   })
 })
 

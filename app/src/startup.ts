@@ -1,11 +1,15 @@
 import { config } from '@/config'
 import { globalData } from '@/globalData'
+import { $emit } from '@/platform/bus'
+import { parseUrl } from '@/platform/navigation/url'
 import { getStorageSync, setStorageSync } from '@/platform/storage'
 import { getSystemInfo, setAppInfo, type SystemInfo } from '@/platform/system'
 import * as api from '@/utils/api'
 import { setCurrStore, setCurrTenant, setTenantInfo } from '@/utils/session'
 import type { Store } from '@/records/store'
 import { showErrorToast } from '@/utils/util'
+import { routes } from '@/routes'
+import { prefetchFirstLayout } from '@/components/home/layoutRequest'
 
 /** the inviter's user id: the whole number the decoded `scene` begins with, NaN without one */
 export function parseScene(scene: unknown): number {
@@ -50,7 +54,10 @@ export async function loadStores(): Promise<void> {
     const res = await api.getStoreList()
     if (res.code !== 200) return
     const store = chooseStore(res.data?.list)
-    if (store) setCurrStore(store)
+    if (!store) return
+    setCurrStore(store)
+    // a home screen already shown takes the store at once, not at its next showing
+    $emit('storeChosen', store)
   } catch {
     // the store stays as it was; the next start tries again
   }
@@ -82,6 +89,14 @@ function lockPortrait(): void {
   })
 }
 
+/** whether the home tab is created at start: it is, unless the address opens another tab */
+export function opensHome(path: string = window.location.pathname): boolean {
+  const base = (import.meta.env.BASE_URL || '/').replace(/\/$/, '')
+  const route = parseUrl(path.slice(base.length).replace(/^\/index\.html$/, '/')).route
+  const tab = routes[route]?.tab
+  return !tab || (typeof tab === 'object' && tab.index === 0)
+}
+
 let launched = false
 
 /** the launch steps that reach the server; run once consent is given */
@@ -89,6 +104,8 @@ export function launch(): void {
   if (launched) return
   launched = true
   setCurrTenant(config.tenantId)
+  // the first page of blocks need not wait for the home screen's code or for the store list
+  if (opensHome()) prefetchFirstLayout()
   void loadStores()
   void getTenant()
 }

@@ -11,6 +11,8 @@ export interface Sent {
   method: string
   path: string
   fields: Record<string, string>
+  /** the store the request was sent for */
+  store: string
 }
 
 /** A held reply: the test decides when, and in which order, replies arrive. */
@@ -35,7 +37,8 @@ export function fakeServer(handlers: Record<string, Handler>) {
     const path = url.pathname.replace(/^\/v1/, '')
     const params = method === 'GET' ? url.searchParams : new URLSearchParams(String(init.body ?? ''))
     const fields = Object.fromEntries(params.entries())
-    sent.push({ method, path, fields })
+    const store = new Headers(init.headers).get('X-Zel-Store') ?? ''
+    sent.push({ method, path, fields, store })
     const handler =
       handlers[`${method} ${path}`] ?? Object.entries(handlers).find(([key]) => matches(key, method, path))?.[1]
     const envelope = handler ? await handler(fields) : ok()

@@ -1,12 +1,13 @@
 import { reactive } from 'vue'
 import { hideLoading, showLoading } from '@/platform/ui'
 import { stopPullDownRefresh } from '@/platform/navigation'
-import { getCustomHome as requestLayout, getGoodsSpu } from '@/utils/api'
+import { getGoodsSpu } from '@/utils/api'
 import { getHomeCustomer, setHomeCustomer } from '@/utils/session'
 import { showErrorToast } from '@/utils/util'
 import { withListPrices, type SpuSummary } from '@/records/goods'
 import { isRecord } from '@/records/id'
 import { joinLayoutReply, normalizeBlocks, type Block, type LayoutReply, type PageStyle } from '@/records/home'
+import { requestLayout } from './layoutRequest'
 
 const FILL_CHECK_DELAY = 1000
 
@@ -52,7 +53,7 @@ export function useHomeFeed(measure: () => number, windowHeight: () => number) {
     outstanding++
     let res
     try {
-      res = await requestLayout({ offset: request.offset, step: state.step })
+      res = await requestLayout(request.offset, state.step)
     } catch {
       res = undefined
     } finally {

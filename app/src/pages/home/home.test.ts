@@ -15,6 +15,7 @@ import {
   type Envelope,
 } from '@/components/goods/testkit'
 import { getHomeCustomer, setCurrStore, setHomeCustomer } from '@/utils/session'
+import { forgetLayoutRequests } from '@/components/home/layoutRequest'
 
 const ad = (n: number) => ({ type: 'ad', style: { margin_top: 10 }, data: [{ url: `/p/ad${n}.png`, target_type: 9 }] })
 const layout = (list: unknown[], offset = 0, step = 6, style = {}) => ok({ list, offset, step, global: { style } })
@@ -34,6 +35,7 @@ let server: ReturnType<typeof fakeServer>
 
 beforeEach(() => {
   localStorage.clear()
+  forgetLayoutRequests()
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
   layoutReplies = []
   server = fakeServer({
@@ -149,7 +151,7 @@ describe('paging the feed', () => {
 
   it('drops a reply that a refresh has superseded', async () => {
     const stale = deferred()
-    layoutReplies = [() => stale.promise, () => stale.promise, () => layout([ad(1)], 0, 6)]
+    layoutReplies = [() => stale.promise, () => layout([ad(1)], 0, 6)]
     app = await openApp()
     $emit('logout')
     await settle()
@@ -254,5 +256,43 @@ describe('store change', () => {
     expect(layoutRequests().at(-1)).toEqual({ offset: '0', step: '6' })
     expect(app.findAll('.ad')).toHaveLength(1)
     expect(server.to('GET', '/goods/spus')).toHaveLength(1)
+  })
+})
+
+describe('first start', () => {
+  const stores = [
+    { id: 5, name: '临平店', is_master: 0 },
+    { id: 7, name: 'Corvane旗舰店', is_master: 1 },
+  ]
+  const layoutsSent = () =>
+    server.to('GET', '/custom/home').map((item) => `${item.store}:${item.fields.offset}:${item.fields.step}`)
+
+  it('shows the store name with no further navigation once start-up has chosen it', async () => {
+    localStorage.clear()
+    const { loadStores } = await import('@/startup')
+    const list = deferred()
+    server = fakeServer({ 'GET /store/list': () => list.promise })
+    app = await openApp()
+    expect(app.find('.home-header__name').text()).toBe('定位中...')
+    const choosing = loadStores()
+    list.resolve(ok({ list: stores, pagination: { page: 1, size: 10, total: 2 } }))
+    await choosing
+    await settle()
+    expect(app.find('.home-header__name').text()).toBe('Corv...')
+    expect(getCurrentPages()).toHaveLength(1)
+    // the first page once for the store not yet known, then once for the chosen one
+    expect(layoutsSent()).toEqual(['0:0:6', '7:0:6'])
+  })
+
+  it('sends the first page once when start-up asked for it before the screen mounted', async () => {
+    const { prefetchFirstLayout } = await import('@/components/home/layoutRequest')
+    const held = deferred()
+    layoutReplies = [() => held.promise]
+    prefetchFirstLayout()
+    app = await openApp()
+    held.resolve(layout([ad(1)], 0, 6))
+    await settle()
+    expect(app.findAll('.ad')).toHaveLength(1)
+    expect(layoutsSent()).toEqual(['3:0:6'])
   })
 })
