@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url'
 import { promisify } from 'node:util'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
-import { baseURL, launchBrowser, newPhone, shot, skipConsent, where } from '../harness/browser.ts'
+import { baseURL, launchBrowser, newPhone, shot, skipConsent, swipe, where } from '../harness/browser.ts'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
 const run = promisify(execFile)
@@ -79,7 +79,7 @@ async function placeOrder(): Promise<number> {
 /** Pays the whole order from the balance on the payment screen, which lands on the order detail. */
 async function payInApp(orderId: number) {
   await operator('topup', PHONE, '5000')
-  await open(`pages/order/pay?order_id=${orderId}`)
+  if (!where(page).startsWith('/pages/order/pay')) await open(`pages/order/pay?order_id=${orderId}`)
   const pay = screen(page, 'pages/order/pay')
   const onlyBalance = pay.locator('[data-channel="balance"]')
   await pay.locator('[data-test="balance-switch"]').waitFor()
@@ -130,10 +130,25 @@ describe('after the purchase', () => {
   let orderId = 0
 
   /** The order's entry in the list (reopened, as the list does not reload on show) and its detail. */
-  async function expectOrderShows(step: string, header: string, listButtons: string[], detailButtons: string[]) {
-    await open(`${LIST}?nav=0`)
+  async function expectOrderShows(
+    step: string,
+    header: string,
+    listButtons: string[],
+    detailButtons: string[],
+    { pull = false } = {},
+  ) {
     const entry = entryOf(orderId)
-    await entry.waitFor()
+    if (pull) {
+      // back on the list, which keeps what it showed until it is pulled down
+      await page.goBack()
+      await entry.waitFor()
+      expect(await entry.locator('.order-entry__step').textContent()).not.toBe(step)
+      await swipe(page, { x: 187, y: 260 }, { x: 187, y: 600 }, { steps: 12 })
+      await expect.poll(() => entry.locator('.order-entry__step').textContent()).toBe(step)
+    } else {
+      await open(`${LIST}?nav=0`)
+      await entry.waitFor()
+    }
     expect(await entry.locator('.order-entry__step').textContent()).toBe(step)
     expect(await entry.locator('.order-entry__paid').textContent()).toBe('(已支付)')
     expect(await buttonsOf(entry)).toEqual(listButtons)
@@ -149,6 +164,7 @@ describe('after the purchase', () => {
   it('shows a paid order through every step, with its labels and buttons', async () => {
     orderId = await placeOrder()
     await payInApp(orderId)
+    await shot(page, 'orders-paid-detail')
     await expectOrderShows('待客服确认', '待客服确认,已支付', [], [])
     // not yet confirmed: the band does not lead to tracking
     await screen(page, DETAIL).locator('.status-band').click()
@@ -161,7 +177,9 @@ describe('after the purchase', () => {
     expect(await detail.locator('.fold-toggle').textContent()).toContain('收起')
 
     await operator('advance-order', String(orderId), '2')
-    await expectOrderShows('待发货', '待发货,已支付', ['查看物流', '再次购买'], ['再来一单', '查看物流'])
+    await expectOrderShows('待发货', '待发货,已支付', ['查看物流', '再次购买'], ['再来一单', '查看物流'], {
+      pull: true,
+    })
 
     const order = await api('/order/info', { id: orderId })
     const [first] = order.data.products as { goods_id: number }[]
@@ -253,6 +271,17 @@ describe('after the purchase', () => {
       expect(texts[index]).toContain(quantity)
     })
     await shot(page, 'orders-buy-again-checkout')
+
+    await checkout.locator('[data-test="submit-order"]').click()
+    await screen(page, 'pages/order/pay').waitFor()
+    const again = Number(new URL(page.url()).searchParams.get('order_id'))
+    expect(again).toBeGreaterThan(orderId)
+    await payInApp(again)
+    await expect.poll(() => screen(page, DETAIL).locator('.status-band__text').textContent()).toBe('待客服确认,已支付')
+    const placedAgain = await api('/order/info', { id: again })
+    expect(
+      placedAgain.data.products.map((line: { goods_id: number; num: number }) => [line.goods_id, line.num]),
+    ).toEqual(order.data.products.map((line: { goods_id: number; num: number }) => [line.goods_id, line.num]))
   })
 
   it('requests a refund, which the store settles into the wallet', async () => {
