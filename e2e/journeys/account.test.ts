@@ -122,6 +122,7 @@ describe('account', () => {
     expect(inviter.code).toBe(200)
     // the demo shopper's profile is edited below and put back afterwards
     const original = (await api('/auth/info', { token: inviter.data.token })).data
+    expect(original.sex).not.toBe(1)
     restoreProfile = () =>
       api('/auth/info', {
         method: 'PUT',
@@ -220,16 +221,16 @@ describe('account', () => {
       await shot(page, 'account-nickname')
       await page.locator('.name-dialog__done').click()
       await info.getByText('性别').click()
-      await page.locator('.van-picker-column__item', { hasText: '女' }).click()
+      await page.locator('.van-picker-column__item', { hasText: '男' }).click()
       await page.locator('.van-picker__confirm').click()
-      await info.locator('.van-cell', { hasText: '性别' }).getByText('女').waitFor()
+      await info.locator('.van-cell', { hasText: '性别' }).getByText('男').waitFor()
       await shot(page, 'account-profile')
       await info.getByText('保存').click()
       await screen(page, USER).getByText('旅程小王').waitFor()
       await expect.poll(() => where(page)).toBe('/pages/user/index')
       const token = await page.evaluate(() => localStorage.getItem('secure:token') ?? '')
       const stored = await api('/auth/info', { token })
-      expect(stored.data).toMatchObject({ name: '旅程小王', sex: 2 })
+      expect(stored.data).toMatchObject({ name: '旅程小王', sex: 1 })
       expect(stored.data.avatar).toBeTruthy()
       expect(await screen(page, USER).locator('.user-header__avatar').getAttribute('src')).toBe(stored.data.avatar)
     })
