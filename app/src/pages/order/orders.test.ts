@@ -319,10 +319,15 @@ describe('order detail', () => {
     expect(texts('.foot-bar .van-button')).toEqual(['去支付'])
   })
 
-  it('has no amount due and no "去支付" on a paid order', async () => {
+  it('has no amount due and no "去支付" on a paid order, and no foot bar when it offers nothing', async () => {
+    info = ok(order(5, { step: 2 }))
     await open('/pages/order/detail?id=5')
     expect(screen().find('.foot-bar__due').exists()).toBe(false)
-    expect(texts('.foot-bar .van-button')).toEqual([])
+    expect(texts('.foot-bar .van-button')).toEqual(['再来一单', '查看物流'])
+    closeApp()
+    info = ok(order(5, { step: 1 }))
+    await open('/pages/order/detail?id=5')
+    expect(screen().find('.foot-bar').exists()).toBe(false)
   })
 
   it('folds the goods to two lines with a toggle, and shows a line remark and subtotal', async () => {
