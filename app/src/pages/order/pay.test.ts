@@ -147,6 +147,10 @@ describe('balance and channels', () => {
     expect(toast()).toContain('订单信息异常')
     expect(server.to('GET', '/order/preview')).toHaveLength(0)
     expect(channels()).toEqual(['余额安全支付'])
+    const rowsText = screen()
+      .findAll('.pay__row')
+      .map((row) => row.text())
+    expect(rowsText.slice(0, 4)).toEqual(['订单号', '总金额', '已付金额', '剩余应付'])
   })
 })
 
