@@ -5,7 +5,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { promisify } from 'node:util'
 import { crc32, deflateSync } from 'node:zlib'
-import jsQR from 'jsqr'
+import jsqr from 'jsqr'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import { baseURL, launchBrowser, newPhone, shot, skipConsent, where } from '../harness/browser.ts'
@@ -15,6 +15,8 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
 const run = promisify(execFile)
 const screen = (page: Page, route: string) => page.locator(`section.screen[data-route="${route}"]`)
 const PHONE = '13800138000'
+// the package is CommonJS whose export is also its own `default`; NodeNext types it as the module
+const jsQR = jsqr.default
 const CLAIMED = '满300减50 限量抢'
 
 interface Envelope<T> {
