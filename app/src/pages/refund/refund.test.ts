@@ -151,6 +151,18 @@ describe('refund request', () => {
     expect(getCurrentPages().at(-1)?.query).toEqual({ id: '12' })
   })
 
+  it('sends the pickup date picked, as year-month-day', async () => {
+    await open('/pages/refund/create?order_id=5')
+    const picked = screen().findAll('.refund-create__pick')[1]
+    expect(picked.text()).toMatch(/^\d{4}-\d{2}-\d{2}$/)
+    await picked.trigger('click')
+    app.findComponent({ name: 'van-date-picker' }).vm.$emit('confirm', { selectedValues: ['2027', '01', '05'] })
+    await settle()
+    expect(picked.text()).toBe('2027-01-05')
+    await submit()
+    expect(sentRefunds()[0]).toMatchObject({ pick_up_date: '2027-01-05', reason_type: '1' })
+  })
+
   it('shows a refusal and lets the shopper try again', async () => {
     added = () => refused('可退数量已变化，请刷新后重试', 409)
     await open('/pages/refund/create?order_id=5')
