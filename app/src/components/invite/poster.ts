@@ -9,18 +9,37 @@ export const qrPlacement = (width: number) => ({ x: Math.trunc((width - QR_SIZE)
 /** The path a shared invitation opens; start-up keeps `scene` as the inviter. */
 export const invitePath = (userId: unknown) => `/pages/home/index?scene=${Number(userId) > 0 ? Number(userId) : 0}`
 
+/** A picture that neither arrives nor fails in this time counts as failed, so "生成中..." always ends. */
+export const PICTURE_DEADLINE_MS = 20000
+
+function withDeadline<T>(task: Promise<T>, what: string): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const deadline = new Promise<never>((_, reject) => {
+    timer = setTimeout(
+      () => reject(new Error(`${what} took longer than ${PICTURE_DEADLINE_MS} ms`)),
+      PICTURE_DEADLINE_MS,
+    )
+  })
+  return Promise.race([task, deadline]).finally(() => clearTimeout(timer))
+}
+
 function loadImage(src: string): Promise<HTMLImageElement> {
-  return new Promise((resolve, reject) => {
+  const loading = new Promise<HTMLImageElement>((resolve, reject) => {
     const image = new Image()
     image.onload = () => resolve(image)
     image.onerror = () => reject(new Error(`picture ${src} did not load`))
     image.src = src
   })
+  return withDeadline(loading, `picture ${src}`)
 }
 
-/** Downloads a picture whole; a failed download rejects. */
+/** Downloads a picture whole; a failed or stalled download rejects. */
 export async function downloadImage(url: string): Promise<HTMLImageElement> {
-  const reply = await fetch(url)
+  const controller = new AbortController()
+  const reply = await withDeadline(fetch(url, { signal: controller.signal }), `download of ${url}`).catch((error) => {
+    controller.abort()
+    throw error
+  })
   if (!reply.ok) throw new Error(`HTTP ${reply.status}`)
   const href = URL.createObjectURL(await reply.blob())
   try {

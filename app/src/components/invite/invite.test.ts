@@ -1,0 +1,96 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { closeToast } from 'vant'
+import { navigateTo } from '@/platform/navigation'
+import { share } from '@/platform/device'
+import { PICTURE_DEADLINE_MS } from './poster'
+import {
+  closeApp,
+  fakeServer,
+  ok,
+  openApp,
+  refused,
+  settle,
+  topScreen,
+  type Envelope,
+} from '@/components/goods/testkit'
+
+vi.mock('@/platform/device', async (original) => ({
+  ...(await original<typeof import('@/platform/device')>()),
+  share: vi.fn(),
+}))
+
+let qrcode: Envelope | 'network-error'
+let app: Awaited<ReturnType<typeof openApp>>
+
+beforeEach(() => {
+  localStorage.clear()
+  localStorage.setItem('is_login', '1')
+  localStorage.setItem('user_info', JSON.stringify({ id: 42, customer_id: 70 }))
+  localStorage.setItem('secure:token', 't')
+  qrcode = ok({ url: '/files/invite-10000-42.png' })
+  fakeServer({
+    'GET /custom/home': () => ok({ list: [], offset: 0, step: 6, global: {} }),
+    'GET /invited/qrcode': () => {
+      if (qrcode === 'network-error') throw new TypeError('Failed to fetch')
+      return qrcode
+    },
+  })
+})
+
+afterEach(() => {
+  closeApp()
+  closeToast(true)
+  vi.unstubAllGlobals()
+  vi.useRealTimers()
+})
+
+const screen = () => topScreen(app)
+const toast = () =>
+  [...document.querySelectorAll<HTMLElement>('.van-toast')].find((t) => t.style.display !== 'none')?.textContent ?? ''
+const loading = () =>
+  [...document.querySelectorAll<HTMLElement>('.van-toast--loading')].some((t) => t.style.display !== 'none')
+
+async function open() {
+  app = await openApp()
+  navigateTo('/pages/invite/index')
+  await settle()
+}
+
+describe('invitation screen', () => {
+  it.each<[string, Envelope | 'network-error', string]>([
+    ['a refused code', refused('请先登录', 401), '请先登录'],
+    ['a transport failure', 'network-error', '网络异常，请稍后重试'],
+  ])('after %s ends the indicator, says why and keeps "保存海报" off', async (_, reply, message) => {
+    qrcode = reply
+    await open()
+    expect(loading()).toBe(false)
+    expect(toast()).toContain(message)
+    expect(screen().find('.invite__save').attributes('disabled')).toBeDefined()
+  })
+
+  it('ends "生成中..." when the code picture never arrives', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] })
+    await open()
+    expect(loading()).toBe(true)
+    vi.advanceTimersByTime(PICTURE_DEADLINE_MS)
+    vi.useRealTimers()
+    await settle()
+    expect(loading()).toBe(false)
+    expect(screen().find('.invite__save').attributes('disabled')).toBeDefined()
+  })
+
+  it.each<[string, () => Promise<void>, string]>([
+    ['completed', () => Promise.resolve(), '分享成功'],
+    ['refused', () => Promise.reject(new DOMException('cancelled', 'AbortError')), '分享失败'],
+  ])('a %s share says so, and carries the path with the shopper id', async (_, outcome, said) => {
+    vi.mocked(share).mockImplementationOnce(outcome)
+    await open()
+    await screen().find('.invite__share').trigger('click')
+    await settle()
+    expect(share).toHaveBeenCalledWith({
+      title: '注册有礼',
+      url: `${window.location.origin}/pages/home/index?scene=42`,
+    })
+    expect(toast()).toContain(said)
+  })
+})
