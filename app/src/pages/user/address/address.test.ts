@@ -259,6 +259,8 @@ describe('address editor', () => {
     await settle()
     expect(showModal).toHaveBeenCalledWith({ content: '确定要删除收货地址？' })
     expect(server.sent.filter((r) => r.method === 'DELETE').map((r) => r.path)).toEqual(deleted)
+    const after = confirm ? 'pages/home/index' : 'pages/user/address/edit'
+    await vi.waitFor(() => expect(route()?.route).toBe(after), { timeout: 2000 })
   })
 
   it('fills consignee, phone, region and street from a pasted line, and leaves the place alone', async () => {
@@ -290,7 +292,7 @@ describe('address editor', () => {
     })
     await open('/pages/user/address/edit?id=0')
     await cell('位置名称').trigger('click')
-    await settle()
+    await vi.waitFor(() => expect(screen().findAll('.place-row')).toHaveLength(3))
     expect(route()?.route).toBe('pages/user/address/choose_location')
     await screen().findAll('.place-row')[2].trigger('click')
     await screen().find('.choose-location__confirm').trigger('click')
@@ -309,6 +311,7 @@ describe('address editor', () => {
     })
     await open('/pages/user/address/edit?id=0')
     await cell('位置名称').trigger('click')
+    await vi.waitFor(() => expect(route()?.route).toBe('pages/user/address/choose_location'))
     await settle()
     await screen().find('.choose-location__confirm').trigger('click')
     await settle()
