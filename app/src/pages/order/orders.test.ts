@@ -352,6 +352,20 @@ describe('order detail', () => {
     ).toEqual(['/s/1.png', '/s/2.png'])
   })
 
+  it('survives a reply whose lists are not lists', async () => {
+    info = ok(order(5, { step: 5, products: { 0: line(1) }, finish_images: 'a.png' }))
+    runs = ok({ list: [run(31, 2, { drivers: 'none', products: null })] })
+    await open('/pages/order/detail?id=5')
+    expect(screen().find('.status-band__text').text()).toBe('待收货,已支付')
+    expect(screen().findAll('.line-row')).toHaveLength(0)
+    expect(screen().find('.sign-images').exists()).toBe(false)
+    expect(texts('.info-row')).toEqual(expect.arrayContaining(['订单编号5', '总计应付¥49.60']))
+    await screen().find('.latest-run').trigger('click')
+    await settle()
+    expect(screen().find('.info-row').text()).toBe('物流单号31')
+    expect(screen().find('.tracking-driver').exists()).toBe(false)
+  })
+
   it('says "订单信息异常" and loads nothing without an order id', async () => {
     await open('/pages/order/detail')
     expect(visibleToast()).toBe('订单信息异常')
