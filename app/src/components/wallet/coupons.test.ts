@@ -149,6 +149,19 @@ describe('my coupons', () => {
     expect(sent('GET', '/coupon/list')).toHaveLength(2)
   })
 
+  it('keeps the coupons it shows when a pull-down refresh is refused', async () => {
+    signIn()
+    await open('/pages/user/coupon')
+    held = () => refused('服务繁忙，请稍后再试', 500)
+    await app
+      .findAllComponents({ name: 'van-pull-refresh' })
+      .find((pull) => pull.find('.my-coupon__list').exists())!
+      .vm.$emit('refresh')
+    await settle()
+    expect(toast()).toContain('服务繁忙，请稍后再试')
+    expect(screen().findAll('.held-coupon')).toHaveLength(2)
+  })
+
   it('"领劵" opens the coupon centre', async () => {
     signIn()
     await open('/pages/user/coupon')
