@@ -4,6 +4,12 @@ export const storeHeaders = { 'x-zel-tenant': '10000', 'x-zel-store': '0' }
 /** What a current browser sends. */
 export const browserEncodings = { 'accept-encoding': 'gzip, deflate, br, zstd' }
 
+export interface Shopper {
+  token: string
+  addressId: number
+  goodsIds: number[]
+}
+
 interface Reply {
   code: number
   message: string
@@ -27,7 +33,7 @@ export function shopClient(base: string) {
   }
 
   /** Signs the demo shopper in and reads what a checkout needs. */
-  async function demoShopper() {
+  async function demoShopper(): Promise<Shopper> {
     const login = await call('POST', '/v1/auth/login', {
       phone: '13800138000',
       password: 'demo1234',
@@ -39,10 +45,9 @@ export function shopClient(base: string) {
     if (address.code !== 200) throw new Error(`no default address: ${address.message}`)
     const goods = await call('GET', '/v1/goods/spus', { page: 1 }, token)
     const goodsIds: number[] = goods.data.list.flatMap((spu: { goods: { id: number }[] }) => spu.goods.map((g) => g.id))
-    return { token, addressId: address.data.id as number, goodsIds }
+    return { token, addressId: address.data.id, goodsIds }
   }
 
-  type Shopper = Awaited<ReturnType<typeof demoShopper>>
   const today = new Date(Date.now() + 8 * 3600 * 1000).toISOString().slice(0, 10)
 
   /** One checkout as the app makes it: the fee calculation, then the order with its figures. */
@@ -79,31 +84,42 @@ export function shopClient(base: string) {
   }
 
   /** Checkouts from `connections` screens at once for `seconds`, or until `upTo` orders are placed. */
-  async function checkoutLoad(shopper: Shopper, connections: number, seconds: number, upTo = Infinity) {
+  async function checkoutLoad(shopper: Shopper, connections: number, seconds: number, upTo = Infinity, first = 0) {
     const started = performance.now()
     const ends = started + seconds * 1000
-    let done = 0
-    let failed = 0
-    let next = 0
-    const latencies: number[] = []
+    const tally: CheckoutTally = { done: 0, failed: 0, seconds: 0, latencies: [] }
+    let next = first
     await Promise.all(
       Array.from({ length: connections }, async () => {
-        while (performance.now() < ends && next < upTo) {
+        while (performance.now() < ends && next - first < upTo) {
           const began = performance.now()
-          if (await checkout(shopper, next++)) done += 1
-          else failed += 1
-          latencies.push(performance.now() - began)
+          if (await checkout(shopper, next++)) tally.done += 1
+          else tally.failed += 1
+          tally.latencies.push(performance.now() - began)
         }
       }),
     )
-    latencies.sort((a, b) => a - b)
-    const elapsed = (performance.now() - started) / 1000
-    return {
-      rps: Math.round(done / elapsed),
-      p99: Math.round(latencies[Math.floor(latencies.length * 0.99)] ?? 0),
-      errors: failed,
-    }
+    tally.seconds = (performance.now() - started) / 1000
+    return tally
   }
 
   return { call, demoShopper, checkoutLoad }
+}
+
+export interface CheckoutTally {
+  done: number
+  failed: number
+  seconds: number
+  latencies: number[]
+}
+
+/** Checkouts per second, p99 and failures of tallies taken side by side. */
+export function checkoutFigures(tallies: CheckoutTally[]) {
+  const latencies = tallies.flatMap((tally) => tally.latencies).sort((a, b) => a - b)
+  const seconds = Math.max(...tallies.map((tally) => tally.seconds))
+  return {
+    rps: Math.round(tallies.reduce((sum, tally) => sum + tally.done, 0) / seconds),
+    p99: Math.round(latencies[Math.floor(latencies.length * 0.99)] ?? 0),
+    errors: tallies.reduce((sum, tally) => sum + tally.failed, 0),
+  }
 }
