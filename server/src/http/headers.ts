@@ -27,7 +27,9 @@ export function contentSecurityPolicy(config: Pick<Config, 'amap' | 'behindTls'>
       scriptSrc: ["'self'", ...(config.amap ? ['https://webapi.amap.com', ...AMAP_HOSTS] : [])],
       styleSrc: ["'self'", "'unsafe-inline'", ...map],
       imgSrc: ["'self'", 'data:', 'blob:', ...map],
-      fontSrc: ["'self'", 'data:'],
+      // the widget kit's icon font is a data: URL; its stylesheet names a fallback on this host, which
+      // Chromium checks against the policy even though it never loads it
+      fontSrc: ["'self'", 'data:', 'https://at.alicdn.com', 'http://at.alicdn.com'],
       mediaSrc: ["'self'", 'blob:'],
       connectSrc: ["'self'", ...map],
       workerSrc: ["'self'", ...(config.amap ? ['blob:'] : [])],
