@@ -128,7 +128,7 @@ describe('tenant and store headers', () => {
       .where('tenant_id', '=', 10000)
       .where('is_master', '=', 0)
       .executeTakeFirstOrThrow()
-    expect((await t.get('/v1/probe/store', {}, { store: other.id })).data.store).toBe(other.id)
+    expect((await t.get<{ store: number }>('/v1/probe/store', {}, { store: other.id })).data.store).toBe(other.id)
   })
 
   it.each([
@@ -148,7 +148,9 @@ describe('tenant and store headers', () => {
       code: 404,
       message: '门店不存在',
     })
-    expect((await t.get('/v1/probe/store', {}, { tenant: 20000, store: otherStoreId })).data.store).toBe(otherStoreId)
+    expect(
+      (await t.get<{ store: number }>('/v1/probe/store', {}, { tenant: 20000, store: otherStoreId })).data.store,
+    ).toBe(otherStoreId)
   })
 })
 
@@ -184,8 +186,10 @@ describe('bearer authentication', () => {
       code: 200,
       data: { userId: shopper.userId },
     })
-    expect((await t.get('/v1/probe/maybe', {}, { token: shopper.token })).data.userId).toBe(shopper.userId)
-    expect((await t.get('/v1/probe/maybe')).data.userId).toBe(0)
+    expect((await t.get<{ userId: number }>('/v1/probe/maybe', {}, { token: shopper.token })).data.userId).toBe(
+      shopper.userId,
+    )
+    expect((await t.get<{ userId: number }>('/v1/probe/maybe')).data.userId).toBe(0)
   })
 
   it('stores only a hash of the token', async () => {

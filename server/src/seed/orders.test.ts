@@ -40,7 +40,7 @@ it('has an order with three delivery runs and signed-off orders with pictures', 
 it('has a refund in every step and a photo order waiting for the store', async () => {
   const refunds = await t.get('/v1/refund/list', { page: 1 }, { token })
   expect(distinct(refunds.data.list.map((refund: { step: number }) => refund.step))).toEqual([0, 1, 2, 3, 4, 5])
-  const settled = refunds.data.list.find((refund: { step: number }) => refund.step === 5)
+  const settled = refunds.data.list.find((refund: { step: number }) => refund.step === 5)!
   expect(settled.real_refund_amount).toBe(settled.total_price)
   const photos = await t.get('/v1/photo_order/list', { page: 1 }, { token })
   expect(photos.data.list.map((photo: { order_id: number }) => photo.order_id > 0).sort()).toEqual([false, true])

@@ -14,6 +14,7 @@ import type { Envelope } from '../http/envelope.ts'
 import { seedDemoData } from '../seed/index.ts'
 import { DEMO_TENANT_ID } from '../seed/demo-tenant.ts'
 import type { SmsSender } from '../sms.ts'
+import type { Replies } from './replies.ts'
 
 export { DEMO_TENANT_ID }
 
@@ -29,9 +30,11 @@ export interface RequestOptions {
 
 type Fields = Record<string, string | number>
 
-// Tests read replies loosely; each asserts the members it cares about.
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-type Loose = any
+/** A route's reply typed by what its service answers; `T` names it for a path the registry does not know. */
+interface Send<Body> {
+  <P extends keyof Replies>(url: P, fields?: Body, options?: RequestOptions): Promise<Envelope<Replies[P]>>
+  <T>(url: string, fields?: Body, options?: RequestOptions): Promise<Envelope<T>>
+}
 
 export interface TestApp {
   app: FastifyInstance
@@ -40,10 +43,10 @@ export interface TestApp {
   config: Config
   /** Sent SMS, when the default recording sender is used. */
   sms: { phone: string; type: string; code: string }[]
-  get<T = Loose>(url: string, query?: Fields, options?: RequestOptions): Promise<Envelope<T>>
-  post<T = Loose>(url: string, body?: Fields, options?: RequestOptions): Promise<Envelope<T>>
-  put<T = Loose>(url: string, body?: Fields, options?: RequestOptions): Promise<Envelope<T>>
-  delete<T = Loose>(url: string, body?: Fields, options?: RequestOptions): Promise<Envelope<T>>
+  get: Send<Fields>
+  post: Send<Fields>
+  put: Send<Fields>
+  delete: Send<Fields>
   /** Raw inject, for status codes, headers and multipart bodies. */
   inject(options: InjectOptions): Promise<LightMyRequestResponse>
   /** Creates a shopper of the demo tenant and a session for it. */
@@ -136,8 +139,11 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
     })
     if (response.statusCode !== 200)
       throw new Error(`HTTP ${response.statusCode} for ${method} ${url}: ${response.body}`)
-    return response.json()
+    return response.json<Envelope<unknown>>()
   }
+  // one sender answers every route; the registry of replies only names what each one sends
+  const sender = (method: 'GET' | 'POST' | 'PUT' | 'DELETE') =>
+    ((url: string, fields?: Fields, options?: RequestOptions) => send(method, url, fields, options)) as Send<Fields>
 
   const sessionFor = async (userId: number) =>
     (await createSession(db, { userId, tenantId: DEMO_TENANT_ID }, clock.now(), config.tokenTtlSeconds)).token
@@ -149,10 +155,10 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
     clock,
     config,
     sms: sent,
-    get: (url, query, options) => send('GET', url, query, options),
-    post: (url, body, options) => send('POST', url, body, options),
-    put: (url, body, options) => send('PUT', url, body, options),
-    delete: (url, body, options) => send('DELETE', url, body, options),
+    get: sender('GET'),
+    post: sender('POST'),
+    put: sender('PUT'),
+    delete: sender('DELETE'),
     inject: (options) => app.inject(options),
     async createShopper(values = {}) {
       shoppers += 1

@@ -12,6 +12,12 @@ beforeAll(async () => {
 })
 afterAll(() => t.close())
 
+function idOf(name: string): number {
+  const id = ids.get(name)
+  if (id === undefined) throw new Error(`no demo product ${name}`)
+  return id
+}
+
 const goodsShape = {
   id: expect.any(Number),
   price: expect.stringMatching(/^\d+(\.\d{1,2})?$/),
@@ -131,14 +137,14 @@ describe('prices kept for signed-in shoppers', () => {
   const name = '200×1200 木纹砖'
 
   it('hides them from visitors, figures included', async () => {
-    const { data } = await t.get(`/v1/goods/spu/${ids.get(name)}`)
+    const { data } = await t.get(`/v1/goods/spu/${idOf(name)}`)
     expect(data).toMatchObject({ show_price: 0, hide_price_text: '登录后查看会员价', min_price: '', max_price: '' })
     expect(data.goods.every((goods: GoodsRecord) => goods.price === '')).toBe(true)
   })
 
   it('shows them to a signed-in shopper, in lists too', async () => {
     const { token } = await t.createShopper()
-    const detail = await t.get(`/v1/goods/spu/${ids.get(name)}`, {}, { token })
+    const detail = await t.get(`/v1/goods/spu/${idOf(name)}`, {}, { token })
     // the member prices of its variants (shelf 129 and 139), which checkout charges
     expect(detail.data).toMatchObject({ show_price: 1, min_price: '116.10', max_price: '125.10' })
     const list = await t.get('/v1/goods/spus', { keyword: '木纹砖' }, { token })
@@ -164,7 +170,7 @@ describe('member prices and the reply cache', () => {
       await cached.db.insertInto('goods_member_price').values({ goods_id: variant.id, price_cents: 100 }).execute()
       const priceFor = async (token?: string) => {
         const { data } = await cached.get(`/v1/goods/spu/${spu.id}`, {}, token ? { token } : {})
-        return data.goods.find((goods: GoodsRecord) => goods.id === variant.id).price
+        return data.goods.find((goods) => goods.id === variant.id)?.price
       }
       const shelf = (variant.price_cents / 100).toFixed(2)
       expect(await priceFor((await cached.createShopper()).token)).toBe('1.00')
@@ -184,11 +190,11 @@ describe('prices as two-decimal text', () => {
     ['E0级杉木芯木工板', '15mm,E0级', '168.00'],
     ['PPR冷热水管', '25mm,热水管', '18.05'],
   ])('sends %s %s as %s in the detail and the list', async (name, specValues, text) => {
-    const { data } = await t.get(`/v1/goods/spu/${ids.get(name)}`)
-    expect(data.goods.find((goods: GoodsRecord) => goods.spec_values === specValues).price).toBe(text)
+    const { data } = await t.get(`/v1/goods/spu/${idOf(name)}`)
+    expect(data.goods.find((goods) => goods.spec_values === specValues)?.price).toBe(text)
     const list = await t.get('/v1/goods/spus', { keyword: name })
-    const summary = list.data.list.find((spu: SpuSummary) => spu.name === name)
-    expect(summary.goods.map((goods: GoodsRecord) => goods.price)).toContain(text)
+    const summary = list.data.list.find((spu) => spu.name === name)!
+    expect(summary.goods.map((goods) => goods.price)).toContain(text)
     expect([summary.min_price, data.min_price, data.max_price].every((price) => /^\d+\.\d\d$/.test(price))).toBe(true)
   })
 })
@@ -236,7 +242,7 @@ describe('reply schemas', () => {
 
   it.each([false, true])('send every field the catalogue gives (signed in: %s)', async (signedIn) => {
     const options = signedIn ? { token: (await t.createShopper()).token } : {}
-    const id = ids.get('200×1200 木纹砖')!
+    const id = idOf('200×1200 木纹砖')!
     const detail = await t.get(`/v1/goods/spu/${id}`, {}, options)
     expect(detail.data).toEqual(plain(await spuDetail(t.db, DEMO_TENANT_ID, id, { signedIn })))
     const list = await t.get('/v1/goods/spus', { keyword: '砖' }, options)
@@ -248,7 +254,7 @@ describe('reply schemas', () => {
 
 describe('getGoodsSpuInfo', () => {
   it('answers the full detail of a product with two specs', async () => {
-    const reply = await t.get(`/v1/goods/spu/${ids.get('净味五合一乳胶漆')}`)
+    const reply = await t.get(`/v1/goods/spu/${idOf('净味五合一乳胶漆')}`)
     expect(reply.code).toBe(200)
     const spu = reply.data
     expectSummary(spu)
@@ -266,39 +272,39 @@ describe('getGoodsSpuInfo', () => {
       goods.spec_value_ids.forEach((id: number, i: number) => expect(valueIds[i]).toContain(id))
     }
     expect(spu.goods.length).toBeLessThan(valueIds[0].length * valueIds[1].length)
-    expect(spu.min_goods.price).toBe(spu.min_price)
+    expect(spu.min_goods?.price).toBe(spu.min_price)
     expect(Number(spu.min_price)).toBeLessThan(Number(spu.max_price))
     expect(spu.goods.some((goods: GoodsRecord) => goods.cover !== '')).toBe(true)
   })
 
   it('picks the cheapest variant as the default even when it is not first', async () => {
-    const { data } = await t.get(`/v1/goods/spu/${ids.get('恒温花洒套装')}`)
+    const { data } = await t.get(`/v1/goods/spu/${idOf('恒温花洒套装')}`)
     expect(data.goods[0].price).toBe('1299.00')
     expect(data.min_goods).toMatchObject({ price: '1199.00', spec_values: '镀铬' })
     expect([data.min_price, data.max_price]).toEqual(['1199.00', '1299.00'])
   })
 
   it('answers a product without specs with one variant and no spec ids', async () => {
-    const { data } = await t.get(`/v1/goods/spu/${ids.get('钢卷尺 5米')}`)
+    const { data } = await t.get(`/v1/goods/spu/${idOf('钢卷尺 5米')}`)
     expect(data.specs).toEqual([])
     expect(data.goods).toHaveLength(1)
     expect(data.goods[0]).toMatchObject({ spec_value_ids: [], price: '12.05' })
   })
 
   it('leaves out the gallery of a product that has none', async () => {
-    const { data } = await t.get(`/v1/goods/spu/${ids.get('生料带')}`)
+    const { data } = await t.get(`/v1/goods/spu/${idOf('生料带')}`)
     expect(data).not.toHaveProperty('images')
     expect(data.description.length).toBeGreaterThan(0)
   })
 
   it('answers a product without variants with no default variant', async () => {
-    const { data } = await t.get(`/v1/goods/spu/${ids.get('岩板餐桌（即将上架）')}`)
+    const { data } = await t.get(`/v1/goods/spu/${idOf('岩板餐桌（即将上架）')}`)
     expect(data).toMatchObject({ goods: [], min_goods: null })
   })
 
   it('serves the pictures it names', async () => {
-    const { data } = await t.get(`/v1/goods/spu/${ids.get('E0级杉木芯木工板')}`)
-    for (const url of [data.cover, data.images[1], data.description[0]]) {
+    const { data } = await t.get(`/v1/goods/spu/${idOf('E0级杉木芯木工板')}`)
+    for (const url of [data.cover, data.images![1], data.description[0]]) {
       const picture = await t.inject({ url })
       expect(picture.statusCode).toBe(200)
       expect(picture.body).toMatch(/^<svg /)
@@ -316,7 +322,7 @@ describe('getGoodsSpuInfo', () => {
 
   it("refuses another tenant's product", async () => {
     await addTenantWithStore(t.db, 20000, '别家')
-    expect(await t.get(`/v1/goods/spu/${ids.get('钢卷尺 5米')}`, {}, { tenant: 20000 })).toMatchObject({ code: 404 })
+    expect(await t.get(`/v1/goods/spu/${idOf('钢卷尺 5米')}`, {}, { tenant: 20000 })).toMatchObject({ code: 404 })
   })
 })
 
@@ -336,7 +342,7 @@ describe('demo catalogue', () => {
   })
 
   it('says of a product not on sale yet that it is coming, to visitors and shoppers alike', async () => {
-    const id = ids.get('岩板餐桌（即将上架）')
+    const id = idOf('岩板餐桌（即将上架）')
     const { token } = await t.createShopper()
     for (const options of [{}, { token }]) {
       expect((await t.get(`/v1/goods/spu/${id}`, {}, options)).data).toMatchObject({

@@ -212,12 +212,12 @@ describe('getAreaList', () => {
     const provinces = (await t.get('/v1/areas/0')).data.list
     expect(provinces.length).toBe(34)
     expect(provinces[0]).toEqual({ area_id: expect.any(Number), area_name: expect.any(String) })
-    const zhejiang = provinces.find((area: { area_name: string }) => area.area_name === '浙江省')
+    const zhejiang = provinces.find((area: { area_name: string }) => area.area_name === '浙江省')!
     const cities = (await t.get(`/v1/areas/${zhejiang.area_id}`)).data.list
-    const hangzhou = cities.find((area: { area_name: string }) => area.area_name === '杭州市')
+    const hangzhou = cities.find((area: { area_name: string }) => area.area_name === '杭州市')!
     const districts = (await t.get(`/v1/areas/${hangzhou.area_id}`)).data.list
     expect(districts.map((area: { area_name: string }) => area.area_name)).toContain('西湖区')
-    const xihu = districts.find((area: { area_name: string }) => area.area_name === '西湖区')
+    const xihu = districts.find((area: { area_name: string }) => area.area_name === '西湖区')!
     expect(await t.get(`/v1/areas/${xihu.area_id}`)).toMatchObject({ code: 200, data: { list: [] } })
   })
 

@@ -71,7 +71,7 @@ describe('the coupon centre', () => {
     const soldOut = await couponKind({ stock: 5, claimed: 5 })
     const closed = await couponKind({ offer_end_at: at(-1) })
     const reply = await t.get('/v1/coupon_center/list', { page: 1 })
-    const byId = new Map(reply.data.list.map((row: { id: number }) => [row.id, row]))
+    const byId = new Map(reply.data.list.map((row) => [row.id, row]))
     expect(byId.get(cashId)).toMatchObject({
       type: 1,
       price: '20',
@@ -81,9 +81,7 @@ describe('the coupon centre', () => {
       effective_text: '领取后7天内有效',
     })
     expect(byId.get(rateId)).toMatchObject({ type: 2, discount: 8.5, min_use_amount: '0' })
-    expect((byId.get(rateId) as { effective_text: string }).effective_text).toMatch(
-      /^\d{4}\.\d{2}\.\d{2}-\d{4}\.\d{2}\.\d{2}$/,
-    )
+    expect(byId.get(rateId)?.effective_text).toMatch(/^\d{4}\.\d{2}\.\d{2}-\d{4}\.\d{2}\.\d{2}$/)
     expect(byId.has(soldOut)).toBe(false)
     expect(byId.has(closed)).toBe(false)
     expect(reply.data.pagination).toMatchObject({ page: 1, size: 10, total: expect.any(Number) })

@@ -29,7 +29,7 @@ async function shopperWithHistory(count: number) {
 }
 
 const pageOf = async (url: string, query: Record<string, number>, token: string) => {
-  const reply = await t.get(url, query, { token })
+  const reply = await t.get<{ list: { id: number }[]; pagination: { total: number } }>(url, query, { token })
   expect(reply.code).toBe(200)
   return { ids: (reply.data.list as { id: number }[]).map((row) => row.id), total: reply.data.pagination.total }
 }

@@ -154,10 +154,10 @@ describe('one price', () => {
       const priceById = (variants: { id: number; price: string }[]) =>
         Object.fromEntries(variants.map((variant) => [String(variant.id), variant.price]))
       expect(priceById(detail.goods)).toEqual(charged)
-      expect(detail.min_price).toBe(charged[detail.min_goods.id])
+      expect(detail.min_price).toBe(charged[detail.min_goods!.id])
 
       const listed = (await t.get('/v1/goods/spus', { keyword: name }, { token })).data.list
-      expect(priceById(listed.find((summary: { id: number }) => summary.id === spu.id).goods)).toEqual(charged)
+      expect(priceById(listed.find((summary) => summary.id === spu.id)!.goods)).toEqual(charged)
 
       for (const variant of detail.goods) await t.post('/v1/cart/add', { goods_id: variant.id, num: 1 }, { token })
       const cart = (await t.get('/v1/cart/list', {}, { token })).data.list
@@ -474,7 +474,7 @@ describe('reading orders', () => {
       .execute()
     await t.db.insertInto('delivery_line').values({ delivery_id: run.id, order_line_id: line.id, num: 4 }).execute()
 
-    for (const path of ['/v1/order/logistics', '/v1/order/preview_logistics']) {
+    for (const path of ['/v1/order/logistics', '/v1/order/preview_logistics'] as const) {
       const reply = await t.get(path, { order_id: orderId }, { token })
       expect(reply.data.list).toEqual([
         {

@@ -62,7 +62,7 @@ export const FeeRecord = Type.Object({
   privilege: Money,
   coupon_deduct_amount: Money,
   /** Unit price by goods id, as the order would charge it. */
-  goods_price: Type.Object({}, { additionalProperties: Money }),
+  goods_price: Type.Unsafe<Record<string, string>>({ type: 'object', additionalProperties: Money }),
   activity: Type.Object({ id: Type.Integer(), name: Type.String(), deduct_amount: Money }),
   price: Money,
   total_price: Money,

@@ -14,6 +14,18 @@ beforeAll(async () => {
 })
 afterAll(() => t.close())
 
+/** What a pending online payment answers; the channel's data is a record for WeChat and a text for Alipay. */
+interface WxPay {
+  pay_status: string
+  out_trade_no: string
+  data: Record<string, string | number>
+}
+interface AliPay {
+  pay_status: string
+  out_trade_no: string
+  data: string
+}
+
 const balanceOf = (userId: number) => sumBalance(t.db, DEMO_TENANT_ID, userId)
 
 async function orderRow(orderId: number) {
@@ -102,7 +114,7 @@ describe('wxPayOrder and aliPayOrder', () => {
   it('takes the balance first and leaves the rest to WeChat Pay, completed once by its notification', async () => {
     const { userId, token, orderId, due } = await shopperWithOrder(0)
     await topUp(t, userId, 50)
-    const reply = await t.post('/v1/pay/wx', { order_id: orderId, use_balance: 1, pay_source: 'app' }, { token })
+    const reply = await t.post<WxPay>('/v1/pay/wx', { order_id: orderId, use_balance: 1, pay_source: 'app' }, { token })
     expect(reply.code).toBe(200)
     expect(reply.data.pay_status).not.toBe('success')
     expect(reply.data.data).toMatchObject({
@@ -130,11 +142,11 @@ describe('wxPayOrder and aliPayOrder', () => {
     const { token, orderId } = await shopperWithOrder(0)
     const hmac = (text: string) =>
       crypto.createHmac('sha256', t.config.paymentSigningKey).update(text).digest('hex').toUpperCase()
-    const wx = (await t.post('/v1/pay/wx', { order_id: orderId, use_balance: 0 }, { token })).data.data
+    const wx = (await t.post<WxPay>('/v1/pay/wx', { order_id: orderId, use_balance: 0 }, { token })).data.data
     const signed = ['appId', 'timeStamp', 'nonceStr', 'package', 'signType'].map((key) => `${key}=${wx[key]}`)
     expect(wx.paySign).toBe(hmac(signed.join('&')))
     const ali = new URLSearchParams(
-      (await t.post('/v1/pay/ali', { order_id: orderId, use_balance: 0 }, { token })).data.data,
+      (await t.post<AliPay>('/v1/pay/ali', { order_id: orderId, use_balance: 0 }, { token })).data.data,
     )
     const sign = ali.get('sign')
     ali.delete('sign')
@@ -143,7 +155,11 @@ describe('wxPayOrder and aliPayOrder', () => {
 
   it('answers success without a payment app when the balance covers everything', async () => {
     const { userId, token, orderId, due } = await shopperWithOrder(100_000)
-    const reply = await t.post('/v1/pay/ali', { order_id: orderId, use_balance: 1, pay_source: 'app' }, { token })
+    const reply = await t.post<AliPay>(
+      '/v1/pay/ali',
+      { order_id: orderId, use_balance: 1, pay_source: 'app' },
+      { token },
+    )
     expect(reply.data.pay_status).toBe('success')
     expect(await expectConsistent(orderId)).toMatchObject({ is_paid: 1, payment_type: 4 })
     expect(await balanceOf(userId)).toBe(100_000 - due)
@@ -158,7 +174,11 @@ describe('wxPayOrder and aliPayOrder', () => {
 
   it('leaves the balance alone without use_balance and reports the Alipay payment’s state', async () => {
     const { userId, token, orderId, due } = await shopperWithOrder(100_000)
-    const reply = await t.post('/v1/pay/ali', { order_id: orderId, use_balance: 0, pay_source: 'app' }, { token })
+    const reply = await t.post<AliPay>(
+      '/v1/pay/ali',
+      { order_id: orderId, use_balance: 0, pay_source: 'app' },
+      { token },
+    )
     expect(typeof reply.data.data).toBe('string')
     const order = new URLSearchParams(reply.data.data)
     expect(JSON.parse(order.get('biz_content')!)).toMatchObject({ out_trade_no: reply.data.out_trade_no })
@@ -177,7 +197,7 @@ describe('wxPayOrder and aliPayOrder', () => {
 
   it('ends an earlier pending payment when the order is paid another way', async () => {
     const { token, orderId, due } = await shopperWithOrder(100_000)
-    const wx = await t.post('/v1/pay/wx', { order_id: orderId, use_balance: 0 }, { token })
+    const wx = await t.post<WxPay>('/v1/pay/wx', { order_id: orderId, use_balance: 0 }, { token })
     expect((await t.post('/v1/pay/balance', { order_id: orderId }, { token })).code).toBe(200)
     expect((await confirm(wx.data.out_trade_no, token)).code).toBe(409)
     expect(await expectConsistent(orderId)).toMatchObject({ paid_cents: due, payment_type: 4 })
@@ -186,10 +206,10 @@ describe('wxPayOrder and aliPayOrder', () => {
   it('settles a notification racing a new payment attempt one way or the other, without failing', async () => {
     for (let round = 0; round < 40; round += 1) {
       const { token, orderId, due } = await shopperWithOrder(0)
-      const wx = await t.post('/v1/pay/wx', { order_id: orderId, use_balance: 0 }, { token })
+      const wx = await t.post<WxPay>('/v1/pay/wx', { order_id: orderId, use_balance: 0 }, { token })
       const [notified, retried] = await Promise.all([
         confirm(wx.data.out_trade_no, token),
-        t.post('/v1/pay/ali', { order_id: orderId, use_balance: 0 }, { token }),
+        t.post<AliPay>('/v1/pay/ali', { order_id: orderId, use_balance: 0 }, { token }),
       ])
       const order = await expectConsistent(orderId)
       if (notified.code === 200) {
