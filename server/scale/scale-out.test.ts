@@ -55,6 +55,7 @@ async function admin(statement: string) {
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'shop-scale-'))
 const children: ChildProcess[] = []
+const outputs: string[] = []
 const servers: string[] = []
 let turn = 0
 /** The next process in turn: every client request goes to another one. */
@@ -80,14 +81,14 @@ function startServer(): Promise<string> {
       },
     })
     children.push(child)
-    let output = ''
+    const index = outputs.push('') - 1
     child.stdout.on('data', (chunk) => {
-      output += chunk
-      const address = /serving on (http:\/\/\S+)/.exec(output)?.[1]
+      outputs[index] += chunk
+      const address = /serving on (http:\/\/\S+)/.exec(outputs[index])?.[1]
       if (address) resolve(address)
     })
-    child.stderr.on('data', (chunk) => (output += chunk))
-    child.on('exit', (code) => reject(new Error(`server exited with ${code}: ${output}`)))
+    child.stderr.on('data', (chunk) => (outputs[index] += chunk))
+    child.on('exit', (code) => reject(new Error(`server exited with ${code}: ${outputs[index]}`)))
   })
 }
 
@@ -264,8 +265,9 @@ afterAll(async () => {
 }, 60_000)
 
 describe(`${PROCESSES} server processes on one PostgreSQL database`, () => {
-  it('runs distinct processes', () => {
+  it('runs distinct processes, each warning that the demo uses the shared database', () => {
     expect(new Set(servers).size).toBe(PROCESSES)
+    for (const output of outputs) expect(output).toContain('Warning: DEMO is on with DATABASE_URL')
   })
 
   it('takes one payment of an order under 50 parallel attempts', async () => {
