@@ -149,6 +149,7 @@ describe('registration and reset', () => {
   it.each([
     [35, '35'],
     [NaN, '0'],
+    [-3, '0'],
   ])('registers with the inviter %s, slides back to login and does not log in', async (inviter, sentInviter) => {
     globalData.invitedBy = inviter
     const sheet = open()
