@@ -37,6 +37,12 @@ describe('article bodies', () => {
     expect(document.body.textContent).toContain('拍照留档')
   })
 
+  it('opens a link beside the app and without the referrer', () => {
+    expect(sanitizeHtml('<a href="https://example.com/tile">瓷砖</a>')).toBe(
+      '<a href="https://example.com/tile" target="_blank" rel="noopener noreferrer">瓷砖</a>',
+    )
+  })
+
   it.each([[undefined], [null], [42], ['']])('reads %s as an empty body', (value) => {
     expect(sanitizeHtml(value)).toBe('')
   })
