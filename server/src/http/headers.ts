@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify'
+import Fastify, { type FastifyInstance } from 'fastify'
 import helmet from '@fastify/helmet'
 import type { Config } from '../config.ts'
 
@@ -44,16 +44,36 @@ export function contentSecurityPolicy(config: Pick<Config, 'amap' | 'behindTls'>
   }
 }
 
-/** Security headers on every reply; HSTS only when the server is reached over TLS alone. */
-export async function installSecurityHeaders(app: FastifyInstance): Promise<void> {
-  await app.register(helmet, {
+/** The headers @fastify/helmet sends with these settings, read once from a throwaway instance. */
+async function helmetHeaders(config: Pick<Config, 'amap' | 'behindTls'>): Promise<Record<string, string>> {
+  const probe = Fastify()
+  await probe.register(helmet, {
     global: true,
-    contentSecurityPolicy: contentSecurityPolicy(app.config),
+    contentSecurityPolicy: contentSecurityPolicy(config),
     crossOriginEmbedderPolicy: false,
     // the phone shells run the app from an origin of their own and load the pictures from here
     crossOriginResourcePolicy: { policy: 'cross-origin' },
     referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
     frameguard: { action: 'deny' },
-    strictTransportSecurity: app.config.behindTls ? { maxAge: 31536000, includeSubDomains: true } : false,
+    strictTransportSecurity: config.behindTls ? { maxAge: 31536000, includeSubDomains: true } : false,
+  })
+  probe.get('/', async () => '')
+  const response = await probe.inject({ url: '/' })
+  await probe.close()
+  const plain = new Set(['content-type', 'content-length', 'date', 'connection', 'keep-alive'])
+  return Object.fromEntries(
+    Object.entries(response.headers).flatMap(([name, value]) => (plain.has(name) ? [] : [[name, String(value)]])),
+  )
+}
+
+/**
+ * Security headers on every reply; HSTS only when the server is reached over TLS alone. The plugin
+ * builds its headers anew for each request; they never change, so they are built once here.
+ */
+export async function installSecurityHeaders(app: FastifyInstance): Promise<void> {
+  const headers = await helmetHeaders(app.config)
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.headers(headers)
+    done()
   })
 }
