@@ -1,12 +1,75 @@
 import { fileURLToPath, URL } from 'node:url'
-import { defineConfig } from 'vite'
+import path from 'node:path'
+import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 
+/** Vant inlines its icon font into the CSS; as a file of its own the font is fetched only when an icon is drawn. */
+function iconFontFile(): Plugin {
+  const inline = /src:url\(["']?data:font\/woff2;[^,]*base64,([A-Za-z0-9+/=]+)["']?\)\s*format\(["']?woff2["']?\)[^;}]*/
+  return {
+    name: 'icon-font-file',
+    apply: 'build',
+    generateBundle(_, bundle) {
+      let font: string | undefined
+      for (const css of Object.values(bundle)) {
+        if (css.type !== 'asset' || !css.fileName.endsWith('.css')) continue
+        const text = String(css.source)
+        const found = inline.exec(text)
+        if (!found || !text.includes('font-family:vant-icon')) continue
+        font ??= this.getFileName(
+          this.emitFile({ type: 'asset', name: 'vant-icon.woff2', source: Buffer.from(found[1], 'base64') }),
+        )
+        const url = path.posix.relative(path.posix.dirname(css.fileName), font)
+        css.source = text
+          .replace(inline, `src:url(${url}) format("woff2")`)
+          .replace(/(font-family:vant-icon;[^}]*?)font-display:auto/, '$1font-display:swap')
+      }
+    },
+  }
+}
+
+/** The code and styles of the first screen start loading beside the entry, not after it has run. */
+function preloadScreen(source: string): Plugin {
+  let base = '/'
+  return {
+    name: 'preload-screen',
+    apply: 'build',
+    configResolved: (config) => void (base = config.base),
+    transformIndexHtml: {
+      order: 'post',
+      handler(_, { bundle }) {
+        const chunks = Object.values(bundle ?? {}).filter((file) => file.type === 'chunk')
+        const screen = chunks.find((chunk) => chunk.facadeModuleId?.endsWith(source))
+        const scripts = new Set<string>()
+        const styles = new Set<string>()
+        const visit = (chunk: (typeof chunks)[number] | undefined) => {
+          if (!chunk || chunk.isEntry || scripts.has(chunk.fileName)) return
+          scripts.add(chunk.fileName)
+          chunk.viteMetadata?.importedCss.forEach((file) => styles.add(file))
+          chunk.imports.forEach((file) => visit(chunks.find((other) => other.fileName === file)))
+        }
+        visit(screen)
+        return [
+          ...[...scripts].map((file) => ({ rel: 'modulepreload', crossorigin: '', href: base + file })),
+          ...[...styles].map((file) => ({ rel: 'preload', as: 'style', crossorigin: '', href: base + file })),
+        ].map((attrs) => ({ tag: 'link', attrs, injectTo: 'head' as const }))
+      },
+    },
+  }
+}
+
 export default defineConfig({
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
+  plugins: [
+    vue(),
+    Components({ resolvers: [VantResolver()], dts: false }),
+    iconFontFile(),
+    preloadScreen('/src/pages/home/index.vue'),
+  ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  // every component, Vant's included, is written with setup: the app needs no options API (the test kit does)
+  define: process.env.VITEST ? {} : { __VUE_OPTIONS_API__: 'false' },
   server: {
     host: '127.0.0.1',
     port: 5173,

@@ -58,6 +58,7 @@ export async function loadStores(): Promise<void> {
     setCurrStore(store)
     // a home screen already shown takes the store at once, not at its next showing
     $emit('storeChosen', store)
+    if (homeAtStart) prefetchFirstLayout()
   } catch {
     // the store stays as it was; the next start tries again
   }
@@ -98,6 +99,7 @@ export function opensHome(path: string = window.location.pathname): boolean {
 }
 
 let launched = false
+let homeAtStart = false
 
 /** the launch steps that reach the server; run once consent is given */
 export function launch(): void {
@@ -105,7 +107,8 @@ export function launch(): void {
   launched = true
   setCurrTenant(config.tenantId)
   // the first page of blocks need not wait for the home screen's code or for the store list
-  if (opensHome()) prefetchFirstLayout()
+  homeAtStart = opensHome()
+  if (homeAtStart) prefetchFirstLayout()
   void loadStores()
   void getTenant()
 }

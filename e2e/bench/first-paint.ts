@@ -1,11 +1,95 @@
-// Navigation → first contentful paint of the home route, and the gzip size of the JS and CSS it loads,
-// in the system's Chromium at phone size. Needs a running server: BASE_URL=http://127.0.0.1:8080 npx tsx e2e/bench/first-paint.ts
+// Cold loads of the home route in the system's Chromium at phone size, consent already given: the gzip size of
+// the HTML, JS and CSS it loads, first and largest contentful paint, layout shift, and the layout requests.
+// Each run loads twice with an empty HTTP cache: a first start, then a start that finds what the first stored
+// (the store and its cached layout).
+// Needs running servers:
+//   BASE_URL=http://127.0.0.1:8080 npx tsx e2e/bench/first-paint.ts
+//   BASE_URL=… BASELINE_URL=… RUNS=3 npx tsx e2e/bench/first-paint.ts   (two builds, runs interleaved)
 import { gzipSync } from 'node:zlib'
-import { chromium } from 'playwright-core'
+import { chromium, type Browser } from 'playwright-core'
 import { chromiumPath } from '../harness/browser.ts'
 
-const base = process.env.BASE_URL ?? 'http://127.0.0.1:8080'
 const runs = Number(process.env.RUNS ?? 7)
+const targets = [
+  ['this build', process.env.BASE_URL ?? 'http://127.0.0.1:8080'],
+  ['baseline', process.env.BASELINE_URL],
+].filter((target): target is [string, string] => !!target[1])
+
+type Kind = 'html' | 'js' | 'css'
+type Run = {
+  bytes: Record<Kind, number>
+  fcp: number
+  lcp: number
+  cls: number
+  layouts: number
+  repeatedLayouts: number
+  /** when the home chunk was asked for, less when the store list had arrived (negative: before) */
+  homeChunkAfterStores: number
+}
+
+const kindOf = (url: string, type: string): Kind | undefined =>
+  type === 'document' ? 'html' : url.endsWith('.js') ? 'js' : url.endsWith('.css') ? 'css' : undefined
+
+async function coldLoad(browser: Browser, base: string, stored = '{}'): Promise<Run & { stored: string }> {
+  const context = await browser.newContext({
+    viewport: { width: 375, height: 812 },
+    deviceScaleFactor: 3,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  })
+  await context.addInitScript((items) => {
+    if (!sessionStorage.getItem('bench')) {
+      sessionStorage.setItem('bench', '1')
+      for (const [key, value] of Object.entries(JSON.parse(items) as Record<string, string>))
+        localStorage.setItem(key, value)
+    }
+    localStorage.setItem('privacy_consent', '1')
+    const w = window as unknown as { __lcp: number; __cls: number }
+    w.__lcp = NaN
+    w.__cls = 0
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) w.__lcp = entry.startTime
+    }).observe({ type: 'largest-contentful-paint', buffered: true })
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries() as (PerformanceEntry & { value: number; hadRecentInput: boolean })[])
+        if (!entry.hadRecentInput) w.__cls += entry.value
+    }).observe({ type: 'layout-shift', buffered: true })
+  }, stored)
+  const page = await context.newPage()
+  const bodies: Promise<{ kind: Kind; bytes: number }>[] = []
+  const layouts: string[] = []
+  let homeChunkAsked = NaN
+  let storesArrived = NaN
+  const started = Date.now()
+  page.on('request', (req) => {
+    const url = new URL(req.url())
+    if (url.pathname === '/v1/custom/home') layouts.push(`${req.headers()['x-zel-store']} ${url.search}`)
+    if (/\/assets\/home-[^/]*\.js$/.test(url.pathname)) homeChunkAsked = Date.now() - started
+  })
+  page.on('response', (res) => {
+    if (new URL(res.url()).pathname === '/v1/store/list') storesArrived = Date.now() - started
+    const kind = kindOf(res.url(), res.request().resourceType())
+    if (kind) bodies.push(res.body().then((body) => ({ kind, bytes: gzipSync(body, { level: 9 }).length })))
+  })
+  await page.goto(base + '/', { waitUntil: 'networkidle' })
+  await page.locator('.home__block').first().waitFor()
+  const paint = await page.evaluate(() => {
+    const w = window as unknown as { __lcp: number; __cls: number }
+    const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN
+    return { fcp, lcp: w.__lcp, cls: w.__cls, stored: JSON.stringify({ ...localStorage }) }
+  })
+  const bytes = { html: 0, js: 0, css: 0 }
+  for (const { kind, bytes: size } of await Promise.all(bodies)) bytes[kind] += size
+  await context.close()
+  return {
+    bytes,
+    ...paint,
+    layouts: layouts.length,
+    repeatedLayouts: layouts.length - new Set(layouts).size,
+    homeChunkAfterStores: homeChunkAsked - storesArrived,
+  }
+}
 
 const browser = await chromium.launch({
   executablePath: chromiumPath(),
@@ -18,37 +102,61 @@ const browser = await chromium.launch({
     '--disable-sync',
   ],
 })
-const paints: number[] = []
-let sizes = { js: 0, css: 0 }
+const results = new Map<string, Run[]>(
+  targets.flatMap(([name]) => [`${name}, first start`, `${name}, later start`]).map((name) => [name, []]),
+)
 for (let i = 0; i < runs; i++) {
-  const context = await browser.newContext({
-    viewport: { width: 375, height: 812 },
-    deviceScaleFactor: 3,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-  })
-  await context.addInitScript(() => localStorage.setItem('privacy_consent', '1'))
-  const page = await context.newPage()
-  const bodies: Promise<{ kind: 'js' | 'css'; bytes: number }>[] = []
-  page.on('response', (res) => {
-    const url = res.url()
-    const kind = url.endsWith('.js') ? 'js' : url.endsWith('.css') ? 'css' : undefined
-    if (kind) bodies.push(res.body().then((b) => ({ kind, bytes: gzipSync(b, { level: 9 }).length })))
-  })
-  await page.goto(base + '/', { waitUntil: 'networkidle' })
-  const fcp = await page.evaluate(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN)
-  paints.push(fcp)
-  if (i === 0) {
-    sizes = { js: 0, css: 0 }
-    for (const { kind, bytes } of await Promise.all(bodies)) sizes[kind] += bytes
+  for (const [name, base] of targets) {
+    const first = await coldLoad(browser, base)
+    results.get(`${name}, first start`)!.push(first)
+    results.get(`${name}, later start`)!.push(await coldLoad(browser, base, first.stored))
   }
-  await context.close()
 }
 await browser.close()
-paints.sort((a, b) => a - b)
+
 const kb = (n: number) => (n / 1024).toFixed(1)
-console.log(`home route gzip: JS ${kb(sizes.js)} KB + CSS ${kb(sizes.css)} KB = ${kb(sizes.js + sizes.css)} KB`)
-console.log(
-  `first contentful paint over ${runs} cold loads: median ${paints[runs >> 1].toFixed(0)} ms, min ${paints[0].toFixed(0)} ms, max ${paints[runs - 1].toFixed(0)} ms`,
-)
+function spread(values: number[], format: (n: number) => string) {
+  const sorted = [...values].sort((a, b) => a - b)
+  return `median ${format(sorted[sorted.length >> 1])} (${format(sorted[0])}–${format(sorted[sorted.length - 1])})`
+}
+for (const [name, list] of results) {
+  const total = (run: Run) => run.bytes.html + run.bytes.js + run.bytes.css
+  const first = list[0].bytes
+  console.log(`${name}, ${list.length} cold loads`)
+  console.log(
+    `  home route gzip: HTML ${kb(first.html)} + JS ${kb(first.js)} + CSS ${kb(first.css)} KB; total ${spread(list.map(total), kb)} KB`,
+  )
+  console.log(
+    `  first contentful paint ${spread(
+      list.map((r) => r.fcp),
+      (n) => `${n.toFixed(0)} ms`,
+    )}`,
+  )
+  console.log(
+    `  largest contentful paint ${spread(
+      list.map((r) => r.lcp),
+      (n) => `${n.toFixed(0)} ms`,
+    )}`,
+  )
+  console.log(
+    `  layout shift ${spread(
+      list.map((r) => r.cls),
+      (n) => n.toFixed(3),
+    )}`,
+  )
+  console.log(
+    `  layout requests ${spread(
+      list.map((r) => r.layouts),
+      String,
+    )}, repeated ${spread(
+      list.map((r) => r.repeatedLayouts),
+      String,
+    )}`,
+  )
+  console.log(
+    `  home chunk asked for after the store list arrived: ${spread(
+      list.map((r) => r.homeChunkAfterStores),
+      (n) => `${n.toFixed(0)} ms`,
+    )}`,
+  )
+}

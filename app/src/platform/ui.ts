@@ -1,5 +1,10 @@
 import { closeToast, showLoadingToast, showToast as vantToast } from 'vant'
-import 'vant/es/toast/style'
+// the toast's styles without the icon rules, which a toast with an icon loads when it is shown
+import 'vant/es/style/base.css'
+import 'vant/es/loading/index.css'
+import 'vant/es/overlay/index.css'
+import 'vant/es/popup/index.css'
+import 'vant/es/toast/index.css'
 
 // Dialogs and the image preview load on first use, to keep them out of the first screen's download.
 const loadDialog = () => Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style')]).then(([m]) => m)
@@ -24,6 +29,7 @@ export function showToast(opts: string | ToastOptions): void {
     position = 'middle',
   } = typeof opts === 'string' ? { title: opts } : opts
   showing = 'toast'
+  if (icon !== 'none') void import('vant/es/icon/style')
   vantToast({
     message: title,
     type: icon === 'none' ? 'text' : icon,

@@ -32,6 +32,7 @@ export function useHomeFeed(measure: () => number, windowHeight: () => number) {
   // each reset starts a new generation: replies of an older one are dropped
   let generation = 0
   let outstanding = 0
+  const asking = new Set<number>()
   let goodsRequests = 0
   let fillTimer: ReturnType<typeof setTimeout> | undefined
 
@@ -48,6 +49,9 @@ export function useHomeFeed(measure: () => number, windowHeight: () => number) {
 
   async function getCustomHome() {
     const request = { generation, offset: state.offset }
+    // the mount and the first store read, or two reaches of the bottom, ask for the same page
+    if (asking.has(request.offset)) return
+    asking.add(request.offset)
     state.hasMore = true
     state.showLoading = true
     outstanding++
@@ -58,7 +62,10 @@ export function useHomeFeed(measure: () => number, windowHeight: () => number) {
       res = undefined
     } finally {
       // a call dropped by an expired session never gets here; reset() forgets its count
-      if (request.generation === generation) outstanding--
+      if (request.generation === generation) {
+        outstanding--
+        asking.delete(request.offset)
+      }
       state.showLoading = outstanding > 0
       stopPullDownRefresh()
       hideLoading()
@@ -106,6 +113,7 @@ export function useHomeFeed(measure: () => number, windowHeight: () => number) {
   function reset() {
     generation++
     outstanding = 0
+    asking.clear()
     clearTimeout(fillTimer)
     state.offset = 0
     state.isCacheData = true

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { closeToast } from 'vant'
 import { $emit } from '@/platform/bus'
-import { getCurrentPages, navigateBack } from '@/platform/navigation'
+import { getCurrentPages, navigateBack, startPullDownRefresh } from '@/platform/navigation'
 import { globalData } from '@/globalData'
 import {
   closeApp,
@@ -180,6 +180,20 @@ describe('blocks', () => {
     expect(topScreen(app).findAll('.goods-card')).toHaveLength(6)
   })
 
+  it('opens the selector from "选规格" on a card without opening the detail', async () => {
+    layoutReplies = [() => layout([goodsBlock({}, [spu(1, 10)])])]
+    server = fakeServer({
+      'GET /custom/home': () => (layoutReplies.shift() ?? (() => layout([], 6)))({}),
+      'GET /goods/spu/*': () => ok({ id: 1, name: '商品1', show_price: 1, min_price: 10, specs: [], goods: [] }),
+    })
+    app = await openApp()
+    await app.find('.goods-block .goods-price__choose').trigger('click')
+    await settle()
+    expect(document.querySelector('[data-test="select-spec"]')).not.toBeNull()
+    expect(server.to('GET', '/goods/spu/1')).toHaveLength(1)
+    expect(getCurrentPages()).toHaveLength(1)
+  })
+
   it('hides the title row and "查看更多" with hide_title', async () => {
     const six = [1, 2, 3, 4, 5, 6].map((id) => spu(id, 10))
     layoutReplies = [() => layout([goodsBlock({ hide_title: 1 }, six)])]
@@ -284,15 +298,24 @@ describe('first start', () => {
     expect(layoutsSent()).toEqual(['0:0:6', '7:0:6'])
   })
 
-  it('sends the first page once when start-up asked for it before the screen mounted', async () => {
+  it.each([
+    ['before', true],
+    ['after', false],
+  ])('sends the first page once when start-up asked for it and its reply came %s the mount', async (_, early) => {
     const { prefetchFirstLayout } = await import('@/components/home/layoutRequest')
     const held = deferred()
     layoutReplies = [() => held.promise]
     prefetchFirstLayout()
+    if (early) held.resolve(layout([ad(1)], 0, 6))
+    await settle()
     app = await openApp()
     held.resolve(layout([ad(1)], 0, 6))
     await settle()
     expect(app.findAll('.ad')).toHaveLength(1)
-    expect(layoutsSent()).toEqual(['3:0:6'])
+    expect(layoutsSent().filter((sent) => sent.startsWith('3:0:'))).toEqual(['3:0:6'])
+    // a pull-down is a new request, not the page start-up asked for
+    startPullDownRefresh()
+    await settle()
+    expect(layoutsSent().filter((sent) => sent.startsWith('3:0:'))).toEqual(['3:0:6', '3:0:6'])
   })
 })
