@@ -152,3 +152,26 @@ describe('article list', () => {
     expect(screen().find('.abnor').exists()).toBe(true)
   })
 })
+
+describe('about', () => {
+  it.each<[string, Envelope, string]>([
+    ['its text', ok({ id: 1, tag: 'about', content: '<h3>关于门店</h3>' }), '关于门店'],
+    ['nothing, without a toast, when the text is refused', refused('页面不存在', 404), ''],
+  ])('shows the tenant, the app and %s', async (_, reply, shown) => {
+    localStorage.setItem('curr_tenant_info', JSON.stringify({ name: '示例建材', logo: '/p/logo.png' }))
+    server = fakeServer({
+      'GET /custom/home': () => ok({ list: [], offset: 0, step: 6, global: {} }),
+      'GET /cms/special': () => reply,
+    })
+    app = await openApp()
+    navigateTo('/pages/user/about')
+    await settle()
+    expect(server.to('GET', '/cms/special').map((item) => item.fields)).toEqual([
+      { special_tag: 'about', special_id: '0' },
+    ])
+    expect(screen().find('.about__logo').attributes('src')).toBe('/p/logo.png')
+    expect(screen().find('.about__foot').text()).toBe('示例建材')
+    expect(screen().find('.rich-text').text()).toBe(shown)
+    expect(toast()).toBe('')
+  })
+})
