@@ -4,7 +4,8 @@ import { browserEncodings, shopClient, storeHeaders } from './shop-client.ts'
 /**
  * Requests per second, p99 latency and server memory at 50 connections on loopback, as a browser
  * asks (its Accept-Encoding), beside a bare Fastify route in the same round. The order list is read
- * by a shopper with 1,000 orders. DURATION (seconds per run) and ROUNDS set the length.
+ * by a shopper with 1,000 orders. DURATION (seconds per run) and ROUNDS set the length; ONLY (a
+ * pattern) keeps the operations whose names match it, beside the bare route.
  */
 const duration = Number(process.env.DURATION ?? 5)
 const roundCount = Number(process.env.ROUNDS ?? 3)
@@ -23,7 +24,8 @@ const total = (await client.call('GET', '/v1/order/list', orderList, shopper.tok
 if (total !== ORDERS) throw new Error(`the shopper has ${total} orders, not ${ORDERS}`)
 
 const browser = { ...storeHeaders, ...browserEncodings }
-const runs = [
+const only = new RegExp(process.env.ONLY ?? '', 'i')
+const operations = [
   { name: 'bare Fastify JSON route', url: `${targets.bare}/bare`, headers: {} },
   { name: 'bare Fastify, 10 KB reply', url: `${targets.bare}/bare-10k`, headers: {} },
   { name: 'getGoodsSpu page 1, no encoding', url: `${targets.shop}/v1/goods/spus?page=1`, headers: storeHeaders },
@@ -40,6 +42,7 @@ const runs = [
     headers: { ...browser, authorization: `Bearer ${shopper.token}` },
   },
 ]
+const runs = operations.filter((run, index) => index === 0 || only.test(run.name))
 
 for (const run of runs) await cannon(run.url, run.headers, { connections, duration: 2, workers })
 const rounds: Record<string, Figures>[] = []
