@@ -72,6 +72,7 @@ describe('number and text fields', () => {
     ['a cart quantity of Infinity', 'PUT', '/v1/cart/num', { goods_id: '5', num: 'Infinity' }, 'num'],
     ['a page of Infinity', 'GET', '/v1/goods/spus', { page: 'Infinity' }, 'page'],
     ['a NUL in feedback', 'POST', '/v1/feedback/add', { type: '1', content: 'a\u0000b' }, 'content'],
+    ['a NUL in a search keyword', 'GET', '/v1/goods/spus', { keyword: 'a\u0000b' }, 'keyword'],
   ] as const)('answers %s with 422 on the real route', async (_what, method, url, values, field) => {
     const { token } = await t.createShopper()
     const reply =

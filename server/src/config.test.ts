@@ -1,0 +1,34 @@
+import { describe, expect, it } from 'vitest'
+import { loadConfig } from './config.ts'
+
+describe('settings', () => {
+  it.each([
+    [{}, [], false],
+    [{ DEMO: '0' }, [], false],
+    [{ DEMO: '1' }, [], true],
+    [{ DEMO: 'on' }, [], true],
+    [{}, ['--demo'], true],
+  ])('the demo with %o and arguments %o is %s', (env, argv, demo) => {
+    expect(loadConfig(env, argv).demo).toBe(demo)
+  })
+
+  it('shares the payment signing key it is given, and makes one of its own otherwise', () => {
+    const key = 'k'.repeat(40)
+    expect(loadConfig({ PAYMENT_SIGNING_KEY: key })).toMatchObject({
+      paymentSigningKey: key,
+      paymentSigningKeyIsOwn: false,
+    })
+    const [a, b] = [loadConfig({}), loadConfig({})]
+    expect(a.paymentSigningKeyIsOwn).toBe(true)
+    expect(a.paymentSigningKey).not.toBe(b.paymentSigningKey)
+    expect(() => loadConfig({ PAYMENT_SIGNING_KEY: 'short' })).toThrow('at least 32 characters')
+  })
+
+  it.each([
+    [{ UPLOADS_PER_MINUTE: '0' }, 'UPLOADS_PER_MINUTE must be a whole number from 1'],
+    [{ UPLOAD_QUOTA_MB: '1.5' }, 'UPLOAD_QUOTA_MB must be a whole number'],
+    [{ BEHIND_TLS: 'sure' }, 'BEHIND_TLS must be 1 or 0'],
+  ])('refuses %o by name', (env, message) => {
+    expect(() => loadConfig(env)).toThrow(message)
+  })
+})
