@@ -1,5 +1,5 @@
 import { execFile } from 'node:child_process'
-import { mkdtempSync, writeFileSync } from 'node:fs'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -147,6 +147,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await context?.close()
   await browser?.close()
+  rmSync(pictures, { recursive: true, force: true })
 })
 
 describe('the remaining screens as the demo shopper', () => {
