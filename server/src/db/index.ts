@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import SQLite from 'better-sqlite3'
-import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely'
+import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase, type SqliteStatement } from 'kysely'
 import pg from 'pg'
 import type { Database } from './schema.ts'
 
@@ -43,7 +43,7 @@ export function createDatabase(options: DatabaseOptions): Db {
  * statements are kept by their text, the oldest dropped beyond `max`.
  */
 export function reusingStatements(sqlite: SQLite.Database, max = 500): SqliteDatabase {
-  const statements = new Map<string, SQLite.Statement>()
+  const statements = new Map<string, KeptStatement>()
   return {
     get inTransaction() {
       return sqlite.inTransaction
@@ -52,13 +52,41 @@ export function reusingStatements(sqlite: SQLite.Database, max = 500): SqliteDat
     prepare(sql) {
       const kept = statements.get(sql)
       // a statement still being iterated cannot run again until it is done
-      if (kept && !kept.busy) return kept
-      const statement = sqlite.prepare(sql)
+      if (kept && !kept.statement.busy) return kept
+      const fresh = keptStatement(sqlite.prepare(sql))
       if (!kept) {
         if (statements.size >= max) statements.delete(statements.keys().next().value!)
-        statements.set(sql, statement)
+        statements.set(sql, fresh)
       }
-      return statement
+      return fresh
     },
+  }
+}
+
+type KeptStatement = SqliteStatement & { statement: SQLite.Statement }
+
+/**
+ * Rows are read as arrays and made into objects of one fixed shape: about half the cost of
+ * better-sqlite3 building each row by name, with the same result (a repeated name keeps its last value).
+ */
+function keptStatement(statement: SQLite.Statement): KeptStatement {
+  let build: ((values: unknown[]) => unknown) | null | undefined
+  const rowBuilder = () => {
+    const names = statement.columns().map((column) => column.name)
+    // `__proto__` in an object literal would set the prototype instead of a field
+    if (names.includes('__proto__')) return null
+    const fields = names.map((name, index) => `${JSON.stringify(name)}: values[${index}]`)
+    return new Function('values', `return { ${fields.join(', ')} }`) as (values: unknown[]) => unknown
+  }
+  return {
+    statement,
+    reader: statement.reader,
+    all(parameters) {
+      if (build === undefined) build = statement.reader ? rowBuilder() : null
+      if (!build) return statement.raw(false).all(parameters)
+      return (statement.raw(true).all(parameters) as unknown[][]).map(build)
+    },
+    run: (parameters) => statement.run(parameters),
+    iterate: (parameters) => statement.raw(false).iterate(parameters),
   }
 }

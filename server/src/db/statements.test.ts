@@ -51,6 +51,25 @@ describe('kept statements', () => {
     expect([...rows]).toEqual([{ id: 2 }, { id: 3 }])
   })
 
+  it.each([
+    'select * from item order by id',
+    // a name twice: the last value wins, as better-sqlite3 has it
+    'select item.*, other.name, other.id from item join item as other on other.id = 4 - item.id',
+    `select id as "__proto__", name as "a ""quoted"" name", name as "名称", 1 as "x: 1}" from item`,
+    "insert into item (id, name) values (7, 'g') returning *, id as again",
+    'select id from item where id > 99',
+  ])('read %s as better-sqlite3 would', (text) => {
+    const { database } = open()
+    const expected = new SQLite(':memory:')
+    expected.exec(
+      "create table item (id integer primary key, name text not null); insert into item values (1, 'a'), (2, 'b'), (3, 'c')",
+    )
+    const read = database.prepare(text).all([])
+    expect(read).toEqual(expected.prepare(text).all())
+    expect(read.map((row) => Object.getPrototypeOf(row))).toEqual(read.map(() => Object.prototype))
+    expected.close()
+  })
+
   it('report the failure of a transaction that SQLite itself rolled back', async () => {
     const { db } = open()
     const attempt = db.transaction().execute(async (trx) => {
