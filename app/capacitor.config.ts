@@ -1,0 +1,29 @@
+import type { CapacitorConfig } from '@capacitor/cli'
+
+// The shells load the built app from their own origin (http://localhost on Android, capacitor://localhost on
+// iOS) and reach the shop's server at the VITE_API_BASE the app was built with.
+const apiBase = process.env.VITE_API_BASE ?? ''
+
+const config: CapacitorConfig = {
+  appId: 'com.corvane.shop',
+  appName: 'Corvane家建材',
+  // CAP_WEB_DIR lets a build made elsewhere be copied in
+  webDir: process.env.CAP_WEB_DIR ?? 'dist',
+  server: {
+    androidScheme: 'http',
+    // Android refuses plain http from the web view unless told; only a build against an http server needs it
+    cleartext: apiBase.startsWith('http://'),
+  },
+  android: {
+    adjustMarginsForEdgeToEdge: 'auto',
+  },
+  ios: {
+    contentInset: 'never',
+  },
+  plugins: {
+    // light text on the bar colour; Android's web view does not report the bar's inset, so the page starts below it
+    StatusBar: { overlaysWebView: false, style: 'DARK', backgroundColor: '#0081ff' },
+  },
+}
+
+export default config
