@@ -1,4 +1,5 @@
 import fs from 'node:fs'
+import net from 'node:net'
 import path from 'node:path'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -170,6 +171,44 @@ describe('upload', () => {
   it('does not vouch for addresses it did not hand out', async () => {
     expect(await isUploadedPath(t.db, '/files/uploads/0123456789abcdef0123456789abcdef.png')).toBe(false)
     expect(await isUploadedPath(t.db, 'https://elsewhere.example/a.png')).toBe(false)
+  })
+})
+
+describe('receiving', () => {
+  it('writes the file to disk while it is still arriving', async () => {
+    const noisy = await sharp({
+      create: {
+        width: 96,
+        height: 96,
+        channels: 3,
+        background: '#777',
+        noise: { type: 'gaussian', mean: 128, sigma: 50 },
+      },
+    })
+      .png()
+      .toBuffer()
+    const { payload, headers } = multipart(filePart(noisy))
+    if (!t.app.server.listening) await t.app.listen({ port: 0, host: '127.0.0.1' })
+    const port = (t.app.server.address() as net.AddressInfo).port
+    const socket = net.connect(port, '127.0.0.1')
+    let answer = ''
+    socket.on('data', (chunk) => (answer += chunk))
+    const half = Math.floor(payload.length / 2)
+    socket.write(
+      `POST /v1/common/upload HTTP/1.1\r\nHost: x\r\nContent-Type: ${headers['content-type']}\r\n` +
+        `Content-Length: ${payload.length}\r\nConnection: close\r\n\r\n`,
+    )
+    socket.write(payload.subarray(0, half))
+
+    const stagedBytes = () =>
+      stagedFiles().reduce((sum, name) => sum + fs.statSync(path.join(stagingDir(t.config.dataDir), name)).size, 0)
+    await expect.poll(stagedBytes, { timeout: 5000 }).toBeGreaterThan(noisy.length / 4)
+    expect(answer).toBe('')
+
+    socket.write(payload.subarray(half))
+    await new Promise((resolve) => socket.on('close', resolve))
+    expect(JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4))).toMatchObject({ code: 200 })
+    expect(stagedFiles()).toEqual([])
   })
 })
 
