@@ -25,9 +25,18 @@ describe('settings', () => {
   })
 
   it.each([
+    [{}, false],
+    [{ TRUST_PROXY: '1' }, true],
+    [{ TRUST_PROXY: '10.0.0.1, 10.1.0.0/16' }, '10.0.0.1,10.1.0.0/16'],
+  ])('trusts the proxies of %o: %s', (env, trustProxy) => {
+    expect(loadConfig(env).trustProxy).toBe(trustProxy)
+  })
+
+  it.each([
     [{ UPLOADS_PER_MINUTE: '0' }, 'UPLOADS_PER_MINUTE must be a whole number from 1'],
     [{ UPLOAD_QUOTA_MB: '1.5' }, 'UPLOAD_QUOTA_MB must be a whole number'],
     [{ BEHIND_TLS: 'sure' }, 'BEHIND_TLS must be 1 or 0'],
+    [{ TRUST_PROXY: 'the load balancer' }, 'TRUST_PROXY must be 1, 0 or the proxies'],
   ])('refuses %o by name', (env, message) => {
     expect(() => loadConfig(env)).toThrow(message)
   })

@@ -28,6 +28,11 @@ export interface Config {
   paymentSigningKey: string
   /** True when no PAYMENT_SIGNING_KEY was given and this process made its own. */
   paymentSigningKeyIsOwn: boolean
+  /**
+   * Proxies whose X-Forwarded-For names the client (Fastify's `trustProxy`): false, true for any, or
+   * their addresses. Per-client limits count the proxy as one client unless it is trusted.
+   */
+  trustProxy: boolean | string
 }
 
 /** A setting that cannot be used; main prints its message as the one line of a failed start. */
@@ -55,6 +60,14 @@ function numberFrom(name: string, value: string | undefined, fallback: number, m
   return number
 }
 
+function trustProxyFrom(value: string | undefined): boolean | string {
+  const word = value?.trim().toLowerCase() ?? ''
+  if (falsy.includes(word)) return false
+  if (truthy.includes(word)) return true
+  if (/^[0-9a-f.:/, ]+$/.test(word)) return word.replace(/\s+/g, '')
+  throw new SettingError(`TRUST_PROXY must be 1, 0 or the proxies' addresses (10.0.0.1,10.0.0.0/8), got "${value}"`)
+}
+
 /** Settings from the environment; `--demo` among the arguments turns the demo on like DEMO=1. */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env, argv: readonly string[] = []): Config {
   const signingKey = env.PAYMENT_SIGNING_KEY?.trim()
@@ -78,5 +91,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, argv: readonly 
     amap: Boolean(env.AMAP_KEY || env.VITE_AMAP_KEY),
     paymentSigningKey: signingKey || crypto.randomBytes(32).toString('hex'),
     paymentSigningKeyIsOwn: !signingKey,
+    trustProxy: trustProxyFrom(env.TRUST_PROXY),
   }
 }

@@ -40,8 +40,15 @@ const filePart = (body: Buffer | string, filename = 'photo.bin') => [
   { name: 'file', filename, type: 'application/octet-stream', body },
 ]
 
-async function uploadTo(app: TestApp, parts: Parameters<typeof multipart>[0], remoteAddress = '127.0.0.1') {
-  const response = await app.inject({ method: 'POST', url: '/v1/common/upload', remoteAddress, ...multipart(parts) })
+async function uploadTo(
+  app: TestApp,
+  parts: Parameters<typeof multipart>[0],
+  remoteAddress = '127.0.0.1',
+  forwardedFor?: string,
+) {
+  const body = multipart(parts)
+  const headers = forwardedFor ? { ...body.headers, 'x-forwarded-for': forwardedFor } : body.headers
+  const response = await app.inject({ method: 'POST', url: '/v1/common/upload', remoteAddress, ...body, headers })
   expect(response.statusCode).toBe(200)
   return response.json()
 }
@@ -225,6 +232,23 @@ describe('upload limits', () => {
       expect(uploadedFiles(limited)).toHaveLength(4)
     } finally {
       await limited.close()
+    }
+  })
+
+  it.each([
+    ['behind a trusted proxy, counts each client it forwards', true, [200, 200, 429]],
+    ['without one, ignores a forwarded address a client makes up', false, [200, 429, 429]],
+  ])('%s', async (_what, trustProxy, expected) => {
+    const app = await createTestApp({ seed: false, config: { uploadsPerMinute: 1, trustProxy } })
+    try {
+      const png = await picture('png')
+      const codes = []
+      for (const client of ['1.1.1.1', '2.2.2.2', '1.1.1.1']) {
+        codes.push((await uploadTo(app, filePart(png), '10.0.0.9', client)).code)
+      }
+      expect(codes).toEqual(expected)
+    } finally {
+      await app.close()
     }
   })
 
