@@ -49,11 +49,7 @@ describe('consent prompt', () => {
     await flushPromises()
     expect(w.find('.stack-stub').exists()).toBe(true)
     expect(getCurrTenant()).toBe(10000)
-    expect(sent.map((r) => new URL(r.url).pathname).sort()).toEqual([
-      '/v1/custom/home',
-      '/v1/store/list',
-      '/v1/tenant/info',
-    ])
+    expect(sent.map((r) => new URL(r.url).pathname).sort()).toEqual(['/v1/store/list', '/v1/tenant/info'])
 
     const again = mountApp()
     expect(again.find('.stack-stub').exists()).toBe(true)
