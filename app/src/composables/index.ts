@@ -1,1 +1,2 @@
 export { usePagedList, type PagedList, type PagedListOptions, type PagedState } from './usePagedList'
+export { useScreenDelay } from './useScreenDelay'

@@ -6,6 +6,7 @@ import { hideLoading, showLoading } from '@/platform/ui'
 import type { UsableCoupon } from '@/components/coupon'
 import { addOrder, calcOrderFee as requestFee, getAddressDefault, getCouponCanUse } from '@/utils/api'
 import { getCurrStore, getLoginData } from '@/utils/session'
+import { useScreenDelay } from '@/composables'
 import { formatDate } from '@/utils/format'
 import { showErrorToast } from '@/utils/util'
 import type { Address } from '@/records/address'
@@ -44,6 +45,7 @@ function currentPlatform(): string | undefined {
 
 /** The checkout screen's state and actions. */
 export function useCheckout() {
+  const { later } = useScreenDelay()
   const today = formatDate(new Date())
   const state = reactive({
     submiting: false,
@@ -257,11 +259,15 @@ export function useCheckout() {
       return showErrorToast(res.message)
     }
     const orderId = isRecord(res.data) ? res.data.id : undefined
-    setTimeout(() => {
-      showErrorToast('创建订单成功')
-      hideLoading()
-      gotoOrderPay(orderId)
-    }, SUBMIT_STEP_MS)
+    later(
+      () => {
+        showErrorToast('创建订单成功')
+        hideLoading()
+        gotoOrderPay(orderId)
+      },
+      SUBMIT_STEP_MS,
+      hideLoading,
+    )
   }
 
   function gotoOrderPay(orderId: unknown) {

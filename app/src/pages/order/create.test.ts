@@ -77,6 +77,8 @@ beforeEach(() => {
   usable = () => ok({ list: coupons })
   calc = () => ok(fee())
   add = () => ok({ id: 900 })
+  // a submission moves on after a fixed step: the test moves the clock
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
   server = fakeServer({
     'GET /custom/home': () => ok({ list: [], offset: 0, step: 6, global: {} }),
     'GET /address/default': () => address(),
@@ -101,6 +103,8 @@ async function openCheckout(goodsList = [line(1, '20.00', 2)], from = 'cart') {
 const screen = () => topScreen(app)
 const calcs = () => server.to('POST', '/order/calc_fee').map((s) => s.fields)
 const orders = () => server.to('POST', '/order/add').map((s) => s.fields)
+const loadingShown = () =>
+  [...document.querySelectorAll<HTMLElement>('.van-toast--loading')].some((toast) => toast.style.display !== 'none')
 const toast = () =>
   [...document.querySelectorAll<HTMLElement>('.van-toast')].find((t) => t.style.display !== 'none')?.textContent ?? ''
 const picker = (label: string) =>
@@ -115,8 +119,12 @@ const submit = async () => {
   await screen().find('[data-test="submit-order"]').trigger('click')
   await settle()
 }
-// a submission moves on after its step; let it land before the next test opens the app
-const reachedPayment = () => vi.waitFor(() => expect(getCurrentPages().at(-1)?.route).toBe('pages/order/pay'))
+/** lets the submission's step pass and the payment screen open */
+async function reachedPayment() {
+  await vi.advanceTimersByTimeAsync(500)
+  await settle()
+  expect(getCurrentPages().at(-1)?.route).toBe('pages/order/pay')
+}
 const amount = (label: string) =>
   screen()
     .findAll('.checkout__amount')
@@ -262,9 +270,21 @@ describe('submitting', () => {
       create_from: 'cart',
     })
     expect(['3', '4', '5']).toContain(orders()[0].source)
-    await vi.waitFor(() => expect(getCurrentPages().at(-1)?.route).toBe('pages/order/pay'))
+    expect(getCurrentPages().at(-1)?.route).toBe('pages/order/create')
+    await reachedPayment()
     expect(getCurrentPages().at(-1)?.query).toEqual({ type: 'create_success', order_id: '900' })
     expect(getCurrentPages().map((p) => p.route)).not.toContain('pages/order/create')
+  })
+
+  it('opens no payment over the screen the shopper went back to during the step', async () => {
+    await openCheckout()
+    await submit()
+    expect(orders()).toHaveLength(1)
+    await navigateBack()
+    await vi.advanceTimersByTimeAsync(500)
+    await settle()
+    expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/home/index'])
+    expect(loadingShown()).toBe(false)
   })
 
   it('sends nothing on a second tap while the first is in flight', async () => {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { closeToast } from 'vant'
 import { closeDialog } from 'vant/es/dialog'
-import { getCurrentPages, navigateTo } from '@/platform/navigation'
+import { getCurrentPages, navigateBack, navigateTo } from '@/platform/navigation'
 import { configurePayment, PaymentError, type PaymentImplementation } from '@/platform/payment'
 import {
   closeApp,
@@ -46,6 +46,8 @@ beforeEach(() => {
   byBalance = () => ok(null)
   bridge = { providers: ['wxpay', 'alipay'], pay: async () => {} }
   paidThrough.mockReset()
+  // the success toast stays a fixed moment before the order replaces this screen: the test moves the clock
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
   configurePayment({
     sandbox: { confirm: async () => {}, cancel: async () => {} },
     native: {
@@ -70,6 +72,7 @@ afterEach(() => {
   closeDialog()
   closeApp()
   closeToast(true)
+  vi.useRealTimers()
   vi.unstubAllGlobals()
 })
 
@@ -98,6 +101,11 @@ const tapChannel = async (text: string) => {
 const toast = () =>
   [...document.querySelectorAll<HTMLElement>('.van-toast')].find((t) => t.style.display !== 'none')?.textContent ?? ''
 const top = () => getCurrentPages().at(-1)
+/** lets the success toast's moment pass and the screen that follows open */
+async function stepPast() {
+  await vi.advanceTimersByTimeAsync(500)
+  await settle()
+}
 const sent = (path: string) => server.to('POST', path).map((s) => s.fields)
 
 describe('balance and channels', () => {
@@ -108,7 +116,8 @@ describe('balance and channels', () => {
     expect(split()).toBe('在线支付:¥70.00,余额抵扣:¥50.00')
     await tapChannel('微信安全支付')
     expect(sent('/pay/wx')).toEqual([{ order_id: '900', use_balance: '1', pay_source: 'app', openid: '' }])
-    await vi.waitFor(() => expect(top()?.route).toBe('pages/order/detail'))
+    await stepPast()
+    expect(top()?.route).toBe('pages/order/detail')
   })
 
   it('with a balance of 200 offers only the balance once it is switched on', async () => {
@@ -138,7 +147,8 @@ describe('balance and channels', () => {
     expect(screen().find('[data-test="balance-switch"]').exists()).toBe(false)
     expect(screen().text()).not.toContain('暂不支付')
     await tapChannel('支付宝安全支付')
-    await vi.waitFor(() => expect(top()?.route).toBe('pages/order/preview'))
+    await stepPast()
+    expect(top()?.route).toBe('pages/order/preview')
     expect(top()?.query).toEqual({ id: '900', o: 'ab/c' })
   })
 
@@ -162,9 +172,20 @@ describe('paying', () => {
       expect.objectContaining({ provider: 'wxpay', orderInfo: wxData, paySign: 'S' }),
     )
     expect(toast()).toContain('支付成功')
-    await vi.waitFor(() => expect(top()?.route).toBe('pages/order/detail'))
+    expect(top()?.route).toBe('pages/order/pay')
+    await stepPast()
+    expect(top()?.route).toBe('pages/order/detail')
     expect(top()?.query).toEqual({ id: '900' })
     expect(getCurrentPages().map((p) => p.route)).not.toContain('pages/order/pay')
+  })
+
+  it('leaves the shopper where they went when they leave before the success moment has passed', async () => {
+    await openPay()
+    await tapChannel('微信安全支付')
+    expect(toast()).toContain('支付成功')
+    await navigateBack()
+    await stepPast()
+    expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/home/index'])
   })
 
   it('skips the payment app when the server reports the payment complete', async () => {
@@ -172,7 +193,8 @@ describe('paying', () => {
     await openPay()
     await tapChannel('微信安全支付')
     expect(paidThrough).not.toHaveBeenCalled()
-    await vi.waitFor(() => expect(top()?.route).toBe('pages/order/detail'))
+    await stepPast()
+    expect(top()?.route).toBe('pages/order/detail')
   })
 
   it('shows "支付失败" for a cancel in the payment app, and a second try goes through', async () => {
@@ -184,7 +206,8 @@ describe('paying', () => {
     bridge.pay = async () => {}
     await tapChannel('支付宝安全支付')
     expect(sent('/pay/ali')).toHaveLength(2)
-    await vi.waitFor(() => expect(top()?.route).toBe('pages/order/detail'))
+    await stepPast()
+    expect(top()?.route).toBe('pages/order/detail')
   })
 
   it('starts nothing on any channel while a payment is in flight', async () => {
@@ -216,13 +239,15 @@ describe('paying', () => {
     expect(dialog.textContent).toContain('支付提示')
     dialog.querySelector<HTMLElement>('.van-dialog__confirm')!.click()
     await vi.waitFor(() => expect(sent('/pay/balance')).toEqual([{ order_id: '900' }]))
-    await vi.waitFor(() => expect(top()?.route).toBe('pages/order/detail'))
+    await stepPast()
+    expect(top()?.route).toBe('pages/order/detail')
   })
 
   it('"暂不支付" replaces the screen with the order detail without paying', async () => {
     await openPay()
     await screen().find('.pay__later').trigger('click')
-    await vi.waitFor(() => expect(top()?.route).toBe('pages/order/detail'))
+    await settle()
+    expect(top()?.route).toBe('pages/order/detail')
     expect(sent('/pay/wx')).toHaveLength(0)
   })
 })

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { closeToast } from 'vant'
-import { getCurrentPages, navigateTo } from '@/platform/navigation'
+import { getCurrentPages, navigateBack, navigateTo } from '@/platform/navigation'
 import {
   closeApp,
   fakeServer,
@@ -90,6 +90,8 @@ async function open(url: string) {
 }
 const screen = () => topScreen(app)
 const sentRefunds = () => server.to('POST', '/refund/add').map((item) => item.fields)
+const loadingShown = () =>
+  [...document.querySelectorAll<HTMLElement>('.van-toast--loading')].some((toast) => toast.style.display !== 'none')
 const visibleToast = () =>
   [...document.querySelectorAll<HTMLElement>('.van-toast')].find((toast) => toast.style.display !== 'none')
     ?.textContent ?? ''
@@ -149,6 +151,19 @@ describe('refund request', () => {
     expect(visibleToast()).toBe('提交成功')
     expect(getCurrentPages().map((page) => page.route)).toEqual(['pages/home/index', 'pages/refund/detail'])
     expect(getCurrentPages().at(-1)?.query).toEqual({ id: '12' })
+  })
+
+  it('replaces no other screen when the shopper leaves before the detail opens', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    await open('/pages/refund/create?order_id=5')
+    await submit()
+    expect(sentRefunds()).toHaveLength(1)
+    await navigateBack()
+    await vi.advanceTimersByTimeAsync(500)
+    await settle()
+    expect(getCurrentPages().map((page) => page.route)).toEqual(['pages/home/index'])
+    expect(visibleToast()).not.toBe('提交成功')
+    expect(loadingShown()).toBe(false)
   })
 
   it('sends the pickup date picked, as year-month-day', async () => {
