@@ -4,6 +4,8 @@ import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { VitePWA } from 'vite-plugin-pwa'
+import { pwaOptions } from './src/pwa/options.ts'
 
 /** Vant inlines its icon font into the CSS; as a file of its own the font is fetched only when an icon is drawn. */
 function iconFontFile(): Plugin {
@@ -66,6 +68,7 @@ export default defineConfig({
     Components({ resolvers: [VantResolver()], dts: false }),
     iconFontFile(),
     preloadScreen('/src/pages/home/index.vue'),
+    VitePWA(pwaOptions),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   // every component, Vant's included, is written with setup: the app needs no options API (the test kit does)

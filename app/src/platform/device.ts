@@ -1,3 +1,6 @@
+import { nativeShare } from './device.native'
+import { isNativePlatform } from './native/runtime'
+
 export function makePhoneCall(phone: string): void {
   const number = phone.replace(/[^\d+#*,;]/g, '')
   if (!number) return
@@ -6,7 +9,9 @@ export function makePhoneCall(phone: string): void {
   link.click()
 }
 
-export async function share(opts: { title?: string; text?: string; url?: string }): Promise<void> {
+export const share = isNativePlatform() ? nativeShare : webShare
+
+async function webShare(opts: { title?: string; text?: string; url?: string }): Promise<void> {
   if (typeof navigator.share === 'function') {
     try {
       await navigator.share(opts)

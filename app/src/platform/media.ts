@@ -1,4 +1,7 @@
-type ChooseImageOptions = {
+import { isNativePlatform } from './native/runtime'
+import { nativeChooseImage } from './media.native'
+
+export type ChooseImageOptions = {
   count: number
   sourceType?: ('album' | 'camera')[]
   sizeType?: ('original' | 'compressed')[]
@@ -6,7 +9,9 @@ type ChooseImageOptions = {
 
 const MAX_EDGE = 1600
 
-export function chooseImage(opts: ChooseImageOptions): Promise<File[]> {
+export const chooseImage = isNativePlatform() ? nativeChooseImage : webChooseImage
+
+function webChooseImage(opts: ChooseImageOptions): Promise<File[]> {
   const count = Math.max(1, Math.floor(opts.count) || 1)
   const input = document.createElement('input')
   input.type = 'file'

@@ -1,8 +1,13 @@
+import { isNativePlatform } from './native/runtime'
+import { nativeKeyValue, nativeSecureStore } from './storage.native'
+
 const SECURE_PREFIX = 'secure:'
+const native = isNativePlatform()
+const local = () => (native ? nativeKeyValue : localStorage)
 
 function readLocal(key: string): string | null {
   try {
-    return localStorage.getItem(key)
+    return local().getItem(key)
   } catch {
     return null
   }
@@ -21,7 +26,7 @@ export function getStorageSync<T = unknown>(key: string): T | undefined {
 export function setStorageSync(key: string, value: unknown): void {
   if (value === undefined) return removeStorageSync(key)
   try {
-    localStorage.setItem(key, JSON.stringify(value))
+    local().setItem(key, JSON.stringify(value))
   } catch (error) {
     // a full or blocked store must not break the screen that writes
     console.error(`could not store "${key}"`, error)
@@ -30,14 +35,14 @@ export function setStorageSync(key: string, value: unknown): void {
 
 export function removeStorageSync(key: string): void {
   try {
-    localStorage.removeItem(key)
+    local().removeItem(key)
   } catch {
     /* nothing stored, nothing to remove */
   }
 }
 
 // The web build has no keystore: local storage under its own prefix is all there is.
-export const secureStore = {
+const webSecureStore = {
   get(key: string): string {
     return readLocal(SECURE_PREFIX + key) ?? ''
   },
@@ -52,3 +57,5 @@ export const secureStore = {
     removeStorageSync(SECURE_PREFIX + key)
   },
 }
+
+export const secureStore = native ? nativeSecureStore : webSecureStore

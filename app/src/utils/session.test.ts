@@ -42,8 +42,9 @@ describe('session store', () => {
     expect(login).toHaveBeenCalledExactlyOnceWith(user)
     expect(isLogin()).toBe(true)
     expect(getLoginToken()).toBe('secret-token')
-    expect(getLoginData()).toEqual(user)
+    expect(getLoginData()).toEqual({ id: 3, customer_id: 30, name: '张三' })
     expect(localStorage.getItem('token')).toBeNull()
+    expect(localStorage.getItem('user_info')).not.toContain('secret-token')
   })
 
   it('replaces the user record without touching the sign-in', () => {

@@ -52,9 +52,11 @@ export function getTenantInfo(): Tenant {
 }
 
 export function setLoginData(user: User): void {
+  // the token lives in the protected store only, never in the plain copy of the user record
+  const { token, ...record } = user
   setStorageSync(IS_LOGIN, 1)
-  setStorageSync(USER_INFO, user)
-  secureStore.set(TOKEN, user.token ? String(user.token) : '')
+  setStorageSync(USER_INFO, record)
+  secureStore.set(TOKEN, token ? String(token) : '')
   $emit('login', user)
 }
 

@@ -2,6 +2,8 @@ import { config } from '@/config'
 import { amapPlaceSearch, loadAmap } from './amap'
 import { browserProvider } from './browser'
 import { demoPlaceSearch, demoProvider } from './demo'
+import { nativeProvider } from './native'
+import { isNativePlatform } from '../native/runtime'
 import type { LocationProvider, MapProviderName, PlaceSearch } from './types'
 
 const DEMO_FLAG = 'geo:demo_location'
@@ -41,7 +43,8 @@ function rememberedDemo(): boolean {
   }
 }
 
-export const defaultLocationProvider = (): LocationProvider => (rememberedDemo() ? demoProvider : browserProvider)
+export const defaultLocationProvider = (): LocationProvider =>
+  rememberedDemo() ? demoProvider : isNativePlatform() ? nativeProvider : browserProvider
 
 export const defaultPlaceSearch = (): PlaceSearch =>
   mapProviderName() === 'amap' ? amapPlaceSearch(loadConfiguredAmap) : demoPlaceSearch(config.apiBase)
