@@ -1,4 +1,5 @@
 import { closeToast, showLoadingToast, showToast as vantToast } from 'vant'
+import { getSystemInfo } from './system'
 // the toast's styles without the icon rules, which a toast with an icon loads when it is shown
 import 'vant/es/style/base.css'
 import 'vant/es/loading/index.css'
@@ -84,7 +85,17 @@ export function previewImage(opts: { urls: string[]; current?: number | string }
   const index = typeof opts.current === 'string' ? opts.urls.indexOf(opts.current) : (opts.current ?? 0)
   const startPosition = Math.max(0, Math.min(index, opts.urls.length - 1))
   loadPreview().then(
-    ({ showImagePreview }) => showImagePreview({ images: opts.urls, startPosition }),
+    // an opaque backdrop, and the position counter below the status bar
+    ({ showImagePreview }) => {
+      // the preview passes what it does not know to its root: the counter's offset lives there
+      const options = {
+        images: opts.urls,
+        startPosition,
+        overlayStyle: { background: '#000' },
+        style: { '--van-padding-md': `${getSystemInfo().statusBarHeight + 16}px` },
+      }
+      showImagePreview(options)
+    },
     (error) => console.error('the image preview did not load', error),
   )
 }

@@ -41,6 +41,18 @@ describe.each([
     expect(text({ show_price: 0, hide_price_text: '' })).toBe('立邦乳胶漆')
   })
 
+  it.each([
+    ['picture', '.goods-image'],
+    ['title', '[class$="__title"]'],
+    ['price', '.price'],
+    ['tile itself', '[role="link"]'],
+  ])('opens the product from its %s', async (_, part) => {
+    const wrapper = mount(component, { props: { spu: spu({}) } })
+    await wrapper.find(part).trigger('click')
+    expect(wrapper.emitted('open')).toEqual([[5]])
+    expect(wrapper.emitted('choose')).toBeUndefined()
+  })
+
   it('opens the selector from "选规格" without opening the product', async () => {
     const wrapper = mount(component, { props: { spu: spu({}) } })
     await wrapper.find('button').trigger('click')

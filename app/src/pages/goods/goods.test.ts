@@ -1,7 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { closeToast } from 'vant'
 import { navigateTo } from '@/platform/navigation'
-import { closeApp, fakeServer, ok, openApp, settle, topScreen, type Envelope } from '@/components/goods/testkit'
+import {
+  closeApp,
+  fakeServer,
+  ok,
+  openApp,
+  refused,
+  settle,
+  topScreen,
+  type Envelope,
+} from '@/components/goods/testkit'
 
 const product = {
   id: 8,
@@ -115,6 +124,28 @@ describe('goods detail', () => {
     await settle()
     expect(topScreen(app).find('.detail__summary').text().replace(/\s/g, '')).toContain('¥9.9-¥19.9')
     expect(topScreen(app).find('.detail__row-value').text()).toBe('')
+  })
+
+  it.each([
+    ['refused', '?id=404', '商品不存在', true],
+    ['missing', '', '参数错误', false],
+  ])('leaves no live button for a %s product id, after the toast', async (_, query, message, panel) => {
+    info = refused('商品不存在', 404)
+    await openDetail(query)
+    expect(toast()).toBe(message)
+    expect(topScreen(app).find('.abnor').exists()).toBe(panel)
+    if (panel) expect(topScreen(app).find('.abnor').text()).toContain('商品不存在')
+    const controls = topScreen(app)
+      .findAll('button, [role="button"]')
+      // going back and to the cart lead away from the product
+      .filter((control) => !control.classes('custom__back') && !control.classes('detail__cart'))
+    for (const control of controls) {
+      expect(control.attributes('disabled') !== undefined || control.attributes('aria-disabled') === 'true').toBe(true)
+      await control.trigger('click')
+    }
+    await settle()
+    expect(document.querySelector('[data-test="select-spec"]')).toBeNull()
+    expect(server.to('GET', '/goods/spu/404').length).toBeLessThanOrEqual(1)
   })
 
   it('says "参数错误" for a missing id and still loads the cart count', async () => {

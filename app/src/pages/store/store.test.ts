@@ -75,6 +75,7 @@ describe('store selection', () => {
     expect(rows[0].text()).toContain('距离0.125km')
     expect(rows[1].find('.store-row__distance').exists()).toBe(false)
     expect(rows[1].find('.store-row__address').text()).toBe('文一路3号')
+    expect(screen().text().split('附近门店')).toHaveLength(2)
   })
 
   it('pages while more exist and stops after the last', async () => {
