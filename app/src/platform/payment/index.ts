@@ -1,3 +1,4 @@
+import { paymentPlugin } from './plugin'
 import { createSandboxPayment, type SandboxSettlement } from './sandbox'
 import {
   PaymentError,
@@ -10,6 +11,7 @@ import {
 export { PaymentError } from './types'
 export type { OrderInfo, PaymentImplementation, PaymentProvider, PaymentRequest } from './types'
 export type { SandboxSettlement } from './sandbox'
+export type { PaymentPlugin } from './plugin'
 
 const PROVIDERS: readonly PaymentProvider[] = ['wxpay', 'alipay']
 const WX_FIELDS = ['timeStamp', 'nonceStr', 'package', 'signType', 'paySign'] as const
@@ -17,12 +19,15 @@ const WX_FIELDS = ['timeStamp', 'nonceStr', 'package', 'signType', 'paySign'] as
 let implementation: PaymentImplementation | undefined
 
 /**
- * Chooses the payment implementation: a native one when the app runs in a phone shell that
- * registers it, otherwise the sandbox, which settles through the given calls.
+ * Chooses the payment implementation: the "Payment" plugin, whose native half runs in a phone shell
+ * that carries one and whose web half is the sandbox, settling through the given calls. `native`
+ * stands in for the plugin (tests).
  */
 export function configurePayment(opts: { sandbox: SandboxSettlement; native?: PaymentImplementation }): void {
-  implementation = opts.native ?? createSandboxPayment(opts.sandbox)
+  implementation = opts.native ?? paymentPlugin(createSandboxPayment(opts.sandbox))
 }
+
+const cancelled = (error: unknown) => (error as { code?: unknown } | null)?.code === 'CANCELLED'
 
 export function isPaymentConfigured(): boolean {
   return implementation !== undefined
@@ -52,8 +57,8 @@ export async function requestPayment(provider: PaymentProvider, orderInfo: Order
   try {
     await implementation.requestPayment(request)
   } catch (error) {
-    throw error instanceof PaymentError
-      ? error
-      : new PaymentError(error instanceof Error ? error.message : String(error))
+    if (error instanceof PaymentError) throw error
+    // a native half reports a cancel by its code
+    throw new PaymentError(error instanceof Error ? error.message : String(error), cancelled(error))
   }
 }

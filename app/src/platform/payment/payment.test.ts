@@ -116,4 +116,20 @@ describe('a native implementation', () => {
     configurePayment({ sandbox: settlement(), native })
     expect(await getProviders()).toEqual([])
   })
+
+  it.each([
+    ['a cancel', { code: 'CANCELLED', message: 'user cancelled' }, true],
+    ['a failure', { code: 'FAILED', message: 'signature mismatch' }, false],
+  ])('turns a rejection with the code of %s into a payment error', async (_, rejection, isCancel) => {
+    const native: PaymentImplementation = {
+      getProviders: async () => ({ providers: ['wxpay'] }),
+      requestPayment: async () => Promise.reject(Object.assign(new Error(rejection.message), { code: rejection.code })),
+    }
+    configurePayment({ sandbox: settlement(), native })
+    await expect(requestPayment('wxpay', wx)).rejects.toMatchObject({
+      name: 'PaymentError',
+      cancelled: isCancel,
+      message: rejection.message,
+    })
+  })
 })
