@@ -164,6 +164,61 @@ describe('catalogue as a visitor', () => {
   })
 })
 
+describe('catalogue at a first start', () => {
+  it('shows the master store in the header with no further navigation', async () => {
+    context = await newPhone(browser)
+    await skipConsent(context, 'privacy_consent')
+    const page = await context.newPage()
+    // the store list is held until the home screen is up, as on a slow first start
+    let releaseStores = () => {}
+    const storesHeld = new Promise<void>((resolve) => (releaseStores = resolve))
+    await page.route('**/v1/store/list*', async (route) => {
+      await storesHeld
+      await route.continue()
+    })
+    const layouts: string[] = []
+    page.on('request', (request) => {
+      const url = new URL(request.url())
+      if (url.pathname === '/v1/custom/home') layouts.push(`${request.headers()['x-zel-store']} ${url.search}`)
+    })
+    await page.goto('/')
+    const home = screen(page, HOME)
+    await step(page, 'before the store list the header waits for the store', async () => {
+      await home.locator('.home-header__name').waitFor()
+      expect(await home.locator('.home-header__name').textContent()).toBe('定位中...')
+    })
+    await step(page, 'the chosen store shows at once and its feed loads once', async () => {
+      releaseStores()
+      await expect.poll(() => home.locator('.home-header__name').textContent()).toBe('Corv...')
+      await home.locator('.goods-card').first().waitFor()
+      expect(where(page)).toBe('/pages/home/index')
+      expect(layouts.length).toBe(new Set(layouts).size)
+      await shot(page, 'catalogue-first-start')
+    })
+  })
+})
+
+describe('a product that cannot be shown', () => {
+  it('leaves the toast, then the empty panel with no live button', async () => {
+    const page = await openApp('/pages/goods/detail?id=999999')
+    const detail = screen(page, 'pages/goods/detail')
+    await step(page, 'a bad product id shows the refusal and the empty panel', async () => {
+      await page.locator('.van-toast', { hasText: '商品不存在' }).waitFor()
+      await detail.locator('.abnor').waitFor()
+      expect(await detail.locator('.abnor').textContent()).toContain('商品不存在')
+      await shot(page, 'catalogue-missing-product')
+    })
+    await step(page, 'no control but going back is live', async () => {
+      const live = detail.locator('button:not([disabled]), [role="button"]:not([aria-disabled="true"])')
+      expect(await live.evaluateAll((controls) => controls.map((control) => control.className))).toEqual([
+        expect.stringContaining('custom__back'),
+      ])
+      await detail.locator('.custom__back').click()
+      await expect.poll(() => where(page)).toBe('/pages/home/index')
+    })
+  })
+})
+
 describe('catalogue as the demo shopper', () => {
   it('adds a chosen variant to the cart and the badge follows the server', async () => {
     const login = await api<{ token: string }>('/auth/login', {
