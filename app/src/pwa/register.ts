@@ -5,20 +5,42 @@ import { updateState } from './update'
 
 const HOUR = 3600 * 1000
 
-/** Registers the service worker and shows "发现新版本" when a newer one waits. */
+/**
+ * Registers the service worker and shows "发现新版本" when a newer one waits. Only a tap in this tab
+ * reloads it: when another tab takes the new version, this one shows the prompt instead, so a shopper
+ * in the middle of a checkout is never reloaded from elsewhere.
+ */
 export function registerApp(): void {
+  let registration: ServiceWorkerRegistration | undefined
+  let asked = false
   const update = registerSW({
     immediate: true,
     onNeedRefresh: () => {
       updateState.waiting = true
     },
+    onNeedReload: () => {
+      if (asked) location.reload()
+      else updateState.waiting = true
+    },
     // a shop left open all day still hears of a new version
-    onRegisteredSW: (_url, registration) => {
-      if (registration) setInterval(() => void registration.update().catch(() => undefined), HOUR)
+    onRegisteredSW: (_url, found) => {
+      registration = found
+      if (found) setInterval(() => void found.update().catch(() => undefined), HOUR)
     },
     onRegisterError: (error) => console.error('the service worker was not registered', error),
   })
-  updateState.apply = () => update(true)
+  updateState.apply = async () => {
+    asked = true
+    const waiting = registration?.waiting
+    if (!waiting) return location.reload()
+    // a page the old worker never controlled hears of no change of control: reload once the new one is in
+    if (!navigator.serviceWorker.controller) {
+      waiting.addEventListener('statechange', () => {
+        if (waiting.state === 'activated') location.reload()
+      })
+    }
+    await update()
+  }
   const host = document.createElement('div')
   document.body.appendChild(host)
   createApp(UpdatePrompt).mount(host)
