@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { closeToast } from 'vant'
 import { closeDialog } from 'vant/es/dialog'
 import { $emit } from '@/platform/bus'
@@ -13,6 +13,7 @@ import {
   topScreen,
   type Envelope,
 } from '@/components/goods/testkit'
+import { loadScreens, SCREEN_LOAD_TIMEOUT } from '@/utils/testing/screens'
 
 const line = (goods_id: number, price: number | string, num: number, extra = {}) => ({
   id: goods_id * 10,
@@ -34,6 +35,8 @@ let changeReply: () => Envelope
 let removeReply: () => Envelope
 let server: ReturnType<typeof fakeServer>
 let app: Awaited<ReturnType<typeof openApp>>
+
+beforeAll(() => loadScreens('pages/cart/index', 'pages/order/create'), SCREEN_LOAD_TIMEOUT)
 
 beforeEach(() => {
   localStorage.clear()

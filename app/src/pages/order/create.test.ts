@@ -1,5 +1,5 @@
 import type { VueWrapper } from '@vue/test-utils'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { closeToast } from 'vant'
 import { defineComponent, h } from 'vue'
 import { getCurrentPages, navigateBack, navigateTo, onLoad, useOpenerChannel } from '@/platform/navigation'
@@ -19,6 +19,7 @@ import {
 } from '@/components/goods/testkit'
 import { setLoginData } from '@/utils/session'
 import Create from './create.vue'
+import { loadScreens, SCREEN_LOAD_TIMEOUT } from '@/utils/testing/screens'
 
 const line = (goods_id: number, price: number | string, num: number) => ({
   goods_id,
@@ -69,6 +70,8 @@ let calc: Handler
 let add: Handler
 let server: ReturnType<typeof fakeServer>
 let app: Awaited<ReturnType<typeof openApp>>
+
+beforeAll(() => loadScreens('pages/order/create', 'pages/order/pay', 'pages/user/address/list'), SCREEN_LOAD_TIMEOUT)
 
 beforeEach(() => {
   localStorage.clear()

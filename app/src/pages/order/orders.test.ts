@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { closeToast } from 'vant'
 import { getCurrentPages, navigateTo } from '@/platform/navigation'
 import {
@@ -12,6 +12,7 @@ import {
   type Envelope,
 } from '@/components/goods/testkit'
 import { setCurrStore } from '@/utils/session'
+import { loadScreens, SCREEN_LOAD_TIMEOUT } from '@/utils/testing/screens'
 
 const line = (goods_id: number, extra = {}) => ({
   id: goods_id,
@@ -77,6 +78,19 @@ let info: Envelope
 let runs: Envelope | Promise<Envelope>
 let server: ReturnType<typeof fakeServer>
 let app: Awaited<ReturnType<typeof openApp>>
+
+beforeAll(
+  () =>
+    loadScreens(
+      'pages/order/list',
+      'pages/order/detail',
+      'pages/order/logistics',
+      'pages/order/pay',
+      'pages/order/preview',
+      'pages/refund/create',
+    ),
+  SCREEN_LOAD_TIMEOUT,
+)
 
 beforeEach(() => {
   localStorage.clear()

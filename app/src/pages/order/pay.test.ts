@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { closeToast } from 'vant'
 import { closeDialog } from 'vant/es/dialog'
 import { getCurrentPages, navigateBack, navigateTo } from '@/platform/navigation'
@@ -16,6 +16,7 @@ import {
   type Handler,
 } from '@/components/goods/testkit'
 import { setLoginData } from '@/utils/session'
+import { loadScreens, SCREEN_LOAD_TIMEOUT } from '@/utils/testing/screens'
 
 const order = { id: 900, total_price: '120.00', paid_amount: '0.00', user_need_pay: '120.00' }
 const wxData = {
@@ -36,6 +37,8 @@ let server: ReturnType<typeof fakeServer>
 let app: Awaited<ReturnType<typeof openApp>>
 let bridge: { providers: string[]; pay: PaymentImplementation['requestPayment'] }
 const paidThrough = vi.fn()
+
+beforeAll(() => loadScreens('pages/order/pay', 'pages/order/detail', 'pages/order/preview'), SCREEN_LOAD_TIMEOUT)
 
 beforeEach(() => {
   localStorage.clear()

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { closeToast } from 'vant'
 import { getCurrentPages, navigateBack, navigateTo } from '@/platform/navigation'
 import {
@@ -12,6 +12,7 @@ import {
   type Envelope,
 } from '@/components/goods/testkit'
 import { setCurrStore, setLoginData } from '@/utils/session'
+import { loadScreens, SCREEN_LOAD_TIMEOUT } from '@/utils/testing/screens'
 
 const line = (goods_id: number, num: number, refund_num = 0) => ({
   id: goods_id,
@@ -55,6 +56,11 @@ let detail: Envelope
 let added: () => Envelope | Promise<Envelope>
 let server: ReturnType<typeof fakeServer>
 let app: Awaited<ReturnType<typeof openApp>>
+
+beforeAll(
+  () => loadScreens('pages/refund/create', 'pages/refund/detail', 'pages/refund/list', 'pages/order/detail'),
+  SCREEN_LOAD_TIMEOUT,
+)
 
 beforeEach(() => {
   localStorage.clear()

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import {
   closeApp,
   fakeServer,
@@ -14,6 +14,7 @@ import { makePhoneCall } from '@/platform/device'
 import { getCurrentPages, switchTab, tabBarState } from '@/platform/navigation'
 import { setCurrStore, setLoginData } from '@/utils/session'
 import { showErrorToast } from '@/utils/util'
+import { loadScreens, SCREEN_LOAD_TIMEOUT } from '@/utils/testing/screens'
 
 vi.mock('@/platform/device', () => ({ makePhoneCall: vi.fn() }))
 vi.mock('@/utils/util', () => ({ showErrorToast: vi.fn() }))
@@ -23,6 +24,18 @@ let counts: Envelope
 let profile: Envelope
 let server: ReturnType<typeof fakeServer>
 let app: Awaited<ReturnType<typeof openApp>>
+
+beforeAll(
+  () =>
+    loadScreens(
+      'pages/user/index',
+      'pages/order/list',
+      'pages/refund/list',
+      'pages/user/about',
+      'pages/user/set/index',
+    ),
+  SCREEN_LOAD_TIMEOUT,
+)
 
 beforeEach(() => {
   localStorage.clear()

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import {
   closeApp,
   fakeServer,
@@ -14,6 +14,7 @@ import { getCurrentPages, navigateBack, navigateTo } from '@/platform/navigation
 import { showModal } from '@/platform/ui'
 import { setLoginData } from '@/utils/session'
 import { showErrorToast } from '@/utils/util'
+import { loadScreens, SCREEN_LOAD_TIMEOUT } from '@/utils/testing/screens'
 
 vi.mock('@/utils/util', () => ({ showErrorToast: vi.fn() }))
 vi.mock('@/platform/ui', async (original) => ({
@@ -63,6 +64,12 @@ let info: Envelope
 let server: ReturnType<typeof fakeServer>
 let app: Awaited<ReturnType<typeof openApp>>
 
+beforeAll(async () => {
+  await loadScreens('pages/user/address/list', 'pages/user/address/edit', 'pages/user/address/choose_location')
+  // the paste reader's region names, a large table the editor loads on first use
+  await import('@vant/area-data')
+}, SCREEN_LOAD_TIMEOUT)
+
 beforeEach(() => {
   localStorage.clear()
   vi.clearAllMocks()
@@ -91,6 +98,7 @@ beforeEach(() => {
 })
 afterEach(() => {
   closeApp()
+  vi.useRealTimers()
   setLocationProvider(undefined)
   setPlaceSearch(undefined)
   vi.unstubAllGlobals()
@@ -254,20 +262,24 @@ describe('address editor', () => {
     [false, []],
   ])('deletes its own address when confirmed (%s)', async (confirm, deleted) => {
     vi.mocked(showModal).mockResolvedValue({ confirm, cancel: !confirm })
+    // the editor closes a fixed moment after the delete's toast: the test moves the clock
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     await open('/pages/user/address/edit?id=5')
     await screen().find('.address-edit__delete').trigger('click')
     await settle()
     expect(showModal).toHaveBeenCalledWith({ content: '确定要删除收货地址？' })
     expect(server.sent.filter((r) => r.method === 'DELETE').map((r) => r.path)).toEqual(deleted)
-    const after = confirm ? 'pages/home/index' : 'pages/user/address/edit'
-    await vi.waitFor(() => expect(route()?.route).toBe(after), { timeout: 2000 })
+    expect(route()?.route).toBe('pages/user/address/edit')
+    await vi.advanceTimersByTimeAsync(500)
+    await settle()
+    expect(route()?.route).toBe(confirm ? 'pages/home/index' : 'pages/user/address/edit')
   })
 
   it('fills consignee, phone, region and street from a pasted line, and leaves the place alone', async () => {
     await open('/pages/user/address/edit?id=0')
     await screen().find('.address-paste__box').setValue('王五，13912345678，浙江省杭州市西湖区文三路100号')
     await screen().find('.address-paste__go').trigger('click')
-    await vi.waitFor(() => expect(cell('选择地区').text()).toContain('西湖区'), { timeout: 5000 })
+    await vi.waitFor(() => expect(cell('选择地区').text()).toContain('西湖区'))
     expect((field('请填写收货人').element as HTMLInputElement).value).toBe('王五')
     expect((field('请填写11位手机号').element as HTMLInputElement).value).toBe('13912345678')
     expect((field('请填写详细地址').element as HTMLInputElement).value).toBe('文三路100号')

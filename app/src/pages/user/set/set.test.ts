@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import {
   closeApp,
   fakeServer,
@@ -15,6 +15,7 @@ import { getCurrentPages, navigateTo } from '@/platform/navigation'
 import { showModal } from '@/platform/ui'
 import { getLoginData, getLoginToken, isLogin, setLoginData } from '@/utils/session'
 import { showErrorToast } from '@/utils/util'
+import { loadScreens, SCREEN_LOAD_TIMEOUT } from '@/utils/testing/screens'
 
 vi.mock('@/platform/media', () => ({ chooseImage: vi.fn() }))
 vi.mock('@/utils/util', () => ({ showErrorToast: vi.fn() }))
@@ -29,6 +30,11 @@ let saved: Envelope
 let uploaded: Envelope
 let server: ReturnType<typeof fakeServer>
 let app: Awaited<ReturnType<typeof openApp>>
+
+beforeAll(
+  () => loadScreens('pages/user/index', 'pages/user/set/index', 'pages/user/set/info', 'pages/user/set/password'),
+  SCREEN_LOAD_TIMEOUT,
+)
 
 beforeEach(() => {
   localStorage.clear()
@@ -47,6 +53,7 @@ beforeEach(() => {
 })
 afterEach(() => {
   closeApp()
+  vi.useRealTimers()
   vi.useRealTimers()
   vi.unstubAllGlobals()
 })
@@ -187,6 +194,8 @@ describe('password', () => {
   })
 
   it('sends the old and the new password and goes back', async () => {
+    // the screen closes a fixed moment after the toast: the test moves the clock
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     await open('/pages/user/set/password?type=login')
     await screen().find('input[placeholder="请输入原密码"]').setValue('old123')
     await screen().find('input[placeholder="请输入新密码"]').setValue('new1234')
@@ -196,7 +205,8 @@ describe('password', () => {
     expect(server.to('PUT', '/auth/password').map((r) => r.fields)).toEqual([
       { old_password: 'old123', password: 'new1234' },
     ])
-    await new Promise((resolve) => setTimeout(resolve, 600))
+    expect(route()).toBe('pages/user/set/password')
+    await vi.advanceTimersByTimeAsync(500)
     await settle()
     expect(route()).toBe('pages/home/index')
   })
