@@ -7,6 +7,12 @@
  */
 
 type KeyValue = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>
+type SecureStore = { get(key: string): string; set(key: string, value: string): void; remove(key: string): void }
+
+export interface NativeStores {
+  keyValue: KeyValue
+  secure: SecureStore
+}
 
 interface Backend {
   keys(): Promise<string[]>
@@ -71,7 +77,7 @@ function mirrored(name: string, open: () => Promise<Backend>) {
 const secure = mirrored('keystore', keystore)
 const plain = mirrored('preferences', preferences)
 
-export const nativeSecureStore = {
+export const nativeSecureStore: SecureStore = {
   get: (key: string): string => secure.copy.get(key) ?? '',
   set: (key: string, value: string): void => secure.set(key, value),
   remove: (key: string): void => secure.remove(key),
@@ -84,11 +90,12 @@ export const nativeKeyValue: KeyValue = {
 }
 
 /** Copies both stores into memory; a store that cannot be read starts empty rather than stopping the app. */
-export async function loadNativeStorage(): Promise<void> {
+export async function loadNativeStorage(): Promise<NativeStores> {
   const results = await Promise.allSettled([secure.load(), plain.load()])
   for (const result of results) {
     if (result.status === 'rejected') console.error('could not read the stored values', result.reason)
   }
+  return { keyValue: nativeKeyValue, secure: nativeSecureStore }
 }
 
 export const nativeStorageFlushed = (): Promise<void> => Promise.all([secure.flushed(), plain.flushed()]).then(() => {})

@@ -1,9 +1,11 @@
 import { isNativePlatform } from './native/runtime'
-import { nativeKeyValue, nativeSecureStore } from './storage.native'
+import type { NativeStores } from './storage.native'
 
 const SECURE_PREFIX = 'secure:'
 const native = isNativePlatform()
-const local = () => (native ? nativeKeyValue : localStorage)
+/** The shells' stores (storage.native.ts), put here by the native start before the first screen. */
+export const nativeStores: Partial<NativeStores> = {}
+const local = () => (native ? nativeStores.keyValue! : localStorage)
 
 function readLocal(key: string): string | null {
   try {
@@ -58,4 +60,10 @@ const webSecureStore = {
   },
 }
 
-export const secureStore = native ? nativeSecureStore : webSecureStore
+const shellSecureStore: typeof webSecureStore = {
+  get: (key) => nativeStores.secure?.get(key) ?? '',
+  set: (key, value) => nativeStores.secure?.set(key, value),
+  remove: (key) => nativeStores.secure?.remove(key),
+}
+
+export const secureStore = native ? shellSecureStore : webSecureStore

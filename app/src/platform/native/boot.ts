@@ -1,4 +1,5 @@
 import { listenBackButton } from '../navigation/backButton.native'
+import { nativeStores } from '../storage'
 import { loadNativeStorage } from '../storage.native'
 import { applyStatusBar } from '../system.native'
 import { nativePlatform } from './runtime'
@@ -8,5 +9,5 @@ export async function startNative(): Promise<void> {
   // the bar and the button do not hold the first screen back
   applyStatusBar(platform).catch((error) => console.error('status bar', error))
   listenBackButton().catch((error) => console.error('back button', error))
-  await loadNativeStorage()
+  Object.assign(nativeStores, await loadNativeStorage())
 }
