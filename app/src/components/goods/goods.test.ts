@@ -45,7 +45,7 @@ describe.each([
     ['picture', '.goods-image'],
     ['title', '[class$="__title"]'],
     ['price', '.price'],
-    ['tile itself', '[role="link"]'],
+    ['link', '[role="link"]'],
   ])('opens the product from its %s', async (_, part) => {
     const wrapper = mount(component, { props: { spu: spu({}) } })
     await wrapper.find(part).trigger('click')
@@ -58,5 +58,7 @@ describe.each([
     await wrapper.find('button').trigger('click')
     expect(wrapper.emitted('choose')).toEqual([[5]])
     expect(wrapper.emitted('open')).toBeUndefined()
+    // a control inside a link is out of reach for assistive technology
+    expect(wrapper.find('[role="link"] button, [role="link"] [role="button"]').exists()).toBe(false)
   })
 })
