@@ -3,6 +3,9 @@ import type { CapacitorConfig } from '@capacitor/cli'
 // The shells load the built app from their own origin (http://localhost on Android, capacitor://localhost on
 // iOS) and reach the shop's server at the VITE_API_BASE the app was built with.
 const apiBase = process.env.VITE_API_BASE ?? ''
+if (!apiBase && process.argv.some((arg) => arg === 'sync' || arg === 'copy')) {
+  console.warn('VITE_API_BASE is not set: the shells will call their own origin, where no shop server answers.')
+}
 
 const config: CapacitorConfig = {
   appId: 'com.corvane.shop',
