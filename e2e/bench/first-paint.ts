@@ -5,6 +5,7 @@
 // Needs running servers:
 //   BASE_URL=http://127.0.0.1:8080 npx tsx e2e/bench/first-paint.ts
 //   BASE_URL=… BASELINE_URL=… RUNS=3 npx tsx e2e/bench/first-paint.ts   (two builds, runs interleaved)
+// THROTTLE=1 loads as a slow phone would: 150 ms round trips, 1.6 Mbit/s down, the processor 4× slower.
 import { gzipSync } from 'node:zlib'
 import { chromium, type Browser } from 'playwright-core'
 import { chromiumPath } from '../harness/browser.ts'
@@ -57,6 +58,17 @@ async function coldLoad(browser: Browser, base: string, stored = '{}'): Promise<
     }).observe({ type: 'layout-shift', buffered: true })
   }, stored)
   const page = await context.newPage()
+  if (process.env.THROTTLE === '1') {
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Network.enable')
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 150,
+      downloadThroughput: (1.6 * 1024 * 1024) / 8,
+      uploadThroughput: (750 * 1024) / 8,
+    })
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+  }
   const bodies: Promise<{ kind: Kind; bytes: number }>[] = []
   const layouts: string[] = []
   let homeChunkAsked = NaN
