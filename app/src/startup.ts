@@ -5,7 +5,7 @@ import { parseUrl } from '@/platform/navigation/url'
 import { getStorageSync, setStorageSync } from '@/platform/storage'
 import { getSystemInfo, setAppInfo, type SystemInfo } from '@/platform/system'
 import * as api from '@/utils/api'
-import { setCurrStore, setCurrTenant, setTenantInfo } from '@/utils/session'
+import { getCurrStore, setCurrStore, setCurrTenant, setTenantInfo } from '@/utils/session'
 import type { Store } from '@/records/store'
 import { showErrorToast } from '@/utils/util'
 import { routes } from '@/routes'
@@ -55,10 +55,12 @@ export async function loadStores(): Promise<void> {
     if (res.code !== 200) return
     const store = chooseStore(res.data?.list)
     if (!store) return
+    const before = getCurrStore()
     setCurrStore(store)
     // a home screen already shown takes the store at once, not at its next showing
     $emit('storeChosen', store)
-    if (homeAtStart) prefetchFirstLayout()
+    // the first page of the store the app started with was asked for at launch
+    if (homeAtStart && getCurrStore() !== before) prefetchFirstLayout()
   } catch {
     // the store stays as it was; the next start tries again
   }

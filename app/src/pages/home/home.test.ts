@@ -298,6 +298,24 @@ describe('first start', () => {
     expect(layoutsSent()).toEqual(['0:0:6', '7:0:6'])
   })
 
+  it('asks for no page again when the store list names the store the app started with', async () => {
+    const { launch } = await import('@/startup')
+    const list = deferred()
+    server = fakeServer({
+      'GET /store/list': () => list.promise,
+      'GET /custom/home': () => layout([ad(1)], 0, 6),
+    })
+    history.replaceState(null, '', '/')
+    launch()
+    app = await openApp()
+    expect(app.findAll('.ad')).toHaveLength(1)
+    list.resolve(
+      ok({ list: [{ id: 3, name: '西湖旗舰店杭州', is_master: 1 }], pagination: { page: 1, size: 10, total: 1 } }),
+    )
+    await settle()
+    expect(layoutsSent().filter((sent) => sent.startsWith('3:0:'))).toEqual(['3:0:6'])
+  })
+
   it.each([
     ['before', true],
     ['after', false],
