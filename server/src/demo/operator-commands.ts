@@ -1,7 +1,8 @@
 import type { Db } from '../db/index.ts'
 import { notFound, refuse } from '../http/envelope.ts'
 import { centsText, toCents } from '../money.ts'
-import { creditBalance } from '../modules/account/service.ts'
+import { lockAccount, sumBalance } from '../modules/account/repository.ts'
+import { creditBalance, debitBalance } from '../modules/account/service.ts'
 import { findLinesOfOrders } from '../modules/orders/repository.ts'
 import type { GoodsQuantity } from '../http/fields.ts'
 import { orderFromPhotoOrder } from '../modules/photo-orders/service.ts'
@@ -211,12 +212,10 @@ export async function pricePhotoOrder(db: Db, idText: string, goodsArgs: string[
   return `拍照单 ${photoOrderId}: 已生成订单 ${orderId}，${goods.length} 种商品，应付 ¥${centsText(totalCents)}`
 }
 
-export async function topUp(db: Db, phone: string | undefined, amountText: string | undefined, now: Date) {
+const MAX_BALANCE_CENTS = 10_000_000
+
+async function shopperByPhone(db: Db, phone: string | undefined) {
   if (!phone || !/^1\d{10}$/.test(phone)) throw refuse(422, `手机号不正确："${phone ?? ''}"`)
-  const cents = amountText === undefined ? undefined : toCents(amountText)
-  if (cents === undefined || cents <= 0 || cents > 10_000_000) {
-    throw refuse(422, `充值金额应为 0.01 到 100000.00 元，收到 "${amountText ?? ''}"`)
-  }
   const user = await db
     .selectFrom('app_user')
     .select(['id', 'name'])
@@ -224,6 +223,15 @@ export async function topUp(db: Db, phone: string | undefined, amountText: strin
     .where('phone', '=', phone)
     .executeTakeFirst()
   if (!user) throw notFound(`没有手机号为 ${phone} 的用户`)
+  return user
+}
+
+export async function topUp(db: Db, phone: string | undefined, amountText: string | undefined, now: Date) {
+  const cents = amountText === undefined ? undefined : toCents(amountText)
+  if (cents === undefined || cents <= 0 || cents > MAX_BALANCE_CENTS) {
+    throw refuse(422, `充值金额应为 0.01 到 100000.00 元，收到 "${amountText ?? ''}"`)
+  }
+  const user = await shopperByPhone(db, phone)
   await db.transaction().execute((trx) =>
     creditBalance(trx, {
       tenantId: DEMO_TENANT_ID,
@@ -236,4 +244,34 @@ export async function topUp(db: Db, phone: string | undefined, amountText: strin
     }),
   )
   return `用户 ${phone}（${user.name || user.id}）: 充值 ¥${centsText(cents)}`
+}
+
+/**
+ * Brings a shopper's balance to the given figure with one ledger movement for the difference,
+ * so that the wallet's history still adds up to what it shows.
+ */
+export async function setBalance(db: Db, phone: string | undefined, amountText: string | undefined, now: Date) {
+  const target = amountText === undefined ? undefined : toCents(amountText)
+  if (target === undefined || target < 0 || target > MAX_BALANCE_CENTS) {
+    throw refuse(422, `余额应为 0.00 到 100000.00 元，收到 "${amountText ?? ''}"`)
+  }
+  const user = await shopperByPhone(db, phone)
+  const who = `用户 ${phone}（${user.name || user.id}）`
+  return db.transaction().execute(async (trx) => {
+    const movement = { tenantId: DEMO_TENANT_ID, userId: user.id, objId: 0, now }
+    // under the account's lock, so that no payment slips between reading and booking
+    await lockAccount(trx, DEMO_TENANT_ID, user.id)
+    const before = await sumBalance(trx, DEMO_TENANT_ID, user.id)
+    const change = target - before
+    if (change === 0) return `${who}: 余额已是 ¥${centsText(target)}，未调整`
+    if (change > 0) {
+      await creditBalance(trx, { ...movement, objType: 'adjust', objTypeName: '余额调整', amountCents: change })
+    } else if (
+      !(await debitBalance(trx, { ...movement, objType: 'adjust', objTypeName: '余额调整', amountCents: -change }))
+    ) {
+      throw refuse(409, `${who}: 余额刚被改动，请重试`)
+    }
+    const sign = change > 0 ? '+' : '-'
+    return `${who}: 余额 ¥${centsText(before)} → ¥${centsText(target)}（${sign}¥${centsText(Math.abs(change))}）`
+  })
 }

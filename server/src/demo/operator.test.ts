@@ -166,6 +166,38 @@ describe('refunds, photo orders and top-ups', () => {
     expect(await sumBalance(t.db, DEMO_TENANT_ID, userId)).toBe(8880)
   })
 
+  it('sets a balance with one adjustment that the wallet history shows, and refuses nonsense figures', async () => {
+    const { userId, token } = await t.createShopper({ phone: '13700009901' })
+    await run('topup', '13700009901', '100')
+    const history = async () =>
+      (await t.get('/v1/auth/balance_histories', { page: 1 }, { token })).data.list.map(
+        (row: { obj_type_name: string; price_type: number; price: string }) =>
+          [row.obj_type_name, row.price_type, row.price] as const,
+      )
+    const shown = async () => (await t.get('/v1/auth/account', undefined, { token })).data.balance
+
+    expect(await run('set-balance', '13700009901', '12.34')).toContain('¥100.00 → ¥12.34（-¥87.66）')
+    expect(await shown()).toBe('12.34')
+    expect(await run('set-balance', '13700009901', '250')).toContain('¥12.34 → ¥250.00（+¥237.66）')
+    expect(await shown()).toBe('250.00')
+    expect(await run('set-balance', '13700009901', '250.00')).toContain('未调整')
+    expect(await run('set-balance', '13700009901', '0')).toContain('→ ¥0.00')
+    expect(await sumBalance(t.db, DEMO_TENANT_ID, userId)).toBe(0)
+    // newest first: every change is a movement of its own, the unchanged one adds none
+    expect(await history()).toEqual([
+      ['余额调整', 1, '250.00'],
+      ['余额调整', 2, '237.66'],
+      ['余额调整', 1, '87.66'],
+      ['余额充值', 2, '100.00'],
+    ])
+
+    for (const amount of ['-5', '1.234', 'abc', '100000.01', '']) {
+      await expect(run('set-balance', '13700009901', amount)).rejects.toThrow('余额应为')
+    }
+    await expect(run('set-balance', '13000000000', '10')).rejects.toThrow('没有手机号')
+    expect(await history()).toHaveLength(4)
+  })
+
   it('answers an unknown command with the usage', async () => {
     await expect(run('delete-everything')).rejects.toThrow(/未知命令[\s\S]*advance-order/)
   })

@@ -10,6 +10,7 @@ import {
   advanceOrder,
   dispatchOrder,
   pricePhotoOrder,
+  setBalance,
   settleRefundCommand,
   signOffOrder,
   topUp,
@@ -25,6 +26,7 @@ const USAGE = `用法: npm run operator -- <命令> …
   price-photo-order PHOTO_ORDER_ID [GOODS_ID:NUM …]
                                         按拍照单生成订单（默认两种最便宜的商品各 1 件）
   topup PHONE AMOUNT                    给用户充值（元）
+  set-balance PHONE AMOUNT              把用户余额调整为该金额（元），差额记一笔余额调整
   sweep-uploads                         删除超过 24 小时仍无记录引用的上传图片
 数据库与服务相同：DATA_DIR 下的 SQLite，或 DATABASE_URL 指向的 PostgreSQL。`
 
@@ -65,6 +67,8 @@ export async function runOperatorCommand(
       return pricePhotoOrder(db, args[0], args.slice(1), now)
     case 'topup':
       return topUp(db, args[0], args[1], now)
+    case 'set-balance':
+      return setBalance(db, args[0], args[1], now)
     case 'sweep-uploads':
       return sweepCommand(db, dataDir, now)
     case 'help':
