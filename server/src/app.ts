@@ -8,7 +8,7 @@ import type { Db } from './db/index.ts'
 import { demoModules } from './demo/index.ts'
 import './http/context.ts'
 import { answerClientError, answerFrameworkError, installErrorHandling } from './http/errors.ts'
-import { corsOriginsFrom, installCors } from './http/cors.ts'
+import { installCors } from './http/cors.ts'
 import { installSecurityHeaders } from './http/headers.ts'
 import { compressReplies } from './http/reply-cache.ts'
 import { serveFiles } from './http/static.ts'
@@ -42,7 +42,7 @@ export async function buildApp({ db, config, clock, sms, extraRoutes = [] }: App
   installErrorHandling(app)
   installFieldChecks(app)
   await installSecurityHeaders(app)
-  installCors(app, corsOriginsFrom(process.env.CORS_ORIGINS))
+  installCors(app, config.corsOrigins)
   // No client sends compressed bodies: spare every request the decompression check.
   app.addHook('onRoute', (route) => {
     route.decompress = false

@@ -37,6 +37,7 @@ describe('settings', () => {
     [{ UPLOAD_QUOTA_MB: '1.5' }, 'UPLOAD_QUOTA_MB must be a whole number'],
     [{ BEHIND_TLS: 'sure' }, 'BEHIND_TLS must be 1 or 0'],
     [{ TRUST_PROXY: 'the load balancer' }, 'TRUST_PROXY must be 1, 0 or the proxies'],
+    [{ CORS_ORIGINS: '*' }, 'CORS_ORIGINS takes origins'],
   ])('refuses %o by name', (env, message) => {
     expect(() => loadConfig(env)).toThrow(message)
   })

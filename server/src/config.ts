@@ -1,6 +1,7 @@
 import crypto from 'node:crypto'
 import { fileURLToPath } from 'node:url'
 import path from 'node:path'
+import { corsOriginsFrom } from './http/cors.ts'
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 
@@ -33,6 +34,8 @@ export interface Config {
    * their addresses. Per-client limits count the proxy as one client unless it is trusted.
    */
   trustProxy: boolean | string
+  /** origins besides the phone shells' that may call the server from a browser */
+  corsOrigins: string[]
 }
 
 /** A setting that cannot be used; main prints its message as the one line of a failed start. */
@@ -92,5 +95,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, argv: readonly 
     paymentSigningKey: signingKey || crypto.randomBytes(32).toString('hex'),
     paymentSigningKeyIsOwn: !signingKey,
     trustProxy: trustProxyFrom(env.TRUST_PROXY),
+    corsOrigins: corsOriginsFrom(env.CORS_ORIGINS),
   }
 }
