@@ -19,6 +19,8 @@ const targets = [
 type Kind = 'html' | 'js' | 'css'
 type Run = {
   bytes: Record<Kind, number>
+  /** of those, the bytes asked for after the load event (work put off until the first screen is up) */
+  afterLoad: number
   fcp: number
   lcp: number
   cls: number
@@ -69,7 +71,13 @@ async function coldLoad(browser: Browser, base: string, stored = '{}'): Promise<
     })
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
   }
-  const bodies: Promise<{ kind: Kind; bytes: number }>[] = []
+  const bodies: Promise<{ kind: Kind; bytes: number; late: boolean }>[] = []
+  let loaded = false
+  page.once('load', () => (loaded = true))
+  const late = new WeakSet<object>()
+  page.on('request', (req) => {
+    if (loaded) late.add(req)
+  })
   const layouts: string[] = []
   let homeChunkAsked = NaN
   let storesArrived = NaN
@@ -82,7 +90,11 @@ async function coldLoad(browser: Browser, base: string, stored = '{}'): Promise<
   page.on('response', (res) => {
     if (new URL(res.url()).pathname === '/v1/store/list') storesArrived = Date.now() - started
     const kind = kindOf(res.url(), res.request().resourceType())
-    if (kind) bodies.push(res.body().then((body) => ({ kind, bytes: gzipSync(body, { level: 9 }).length })))
+    const asked = res.request()
+    if (kind)
+      bodies.push(
+        res.body().then((body) => ({ kind, bytes: gzipSync(body, { level: 9 }).length, late: late.has(asked) })),
+      )
   })
   await page.goto(base + '/', { waitUntil: 'networkidle' })
   await page.locator('.home__block').first().waitFor()
@@ -92,10 +104,15 @@ async function coldLoad(browser: Browser, base: string, stored = '{}'): Promise<
     return { fcp, lcp: w.__lcp, cls: w.__cls, stored: JSON.stringify({ ...localStorage }) }
   })
   const bytes = { html: 0, js: 0, css: 0 }
-  for (const { kind, bytes: size } of await Promise.all(bodies)) bytes[kind] += size
+  let afterLoad = 0
+  for (const { kind, bytes: size, late: put } of await Promise.all(bodies)) {
+    bytes[kind] += size
+    if (put) afterLoad += size
+  }
   await context.close()
   return {
     bytes,
+    afterLoad,
     ...paint,
     layouts: layouts.length,
     repeatedLayouts: layouts.length - new Set(layouts).size,
@@ -137,6 +154,12 @@ for (const [name, list] of results) {
   console.log(`${name}, ${list.length} cold loads`)
   console.log(
     `  home route gzip: HTML ${kb(first.html)} + JS ${kb(first.js)} + CSS ${kb(first.css)} KB; total ${spread(list.map(total), kb)} KB`,
+  )
+  console.log(
+    `  of which asked for after the load event: ${spread(
+      list.map((r) => r.afterLoad),
+      kb,
+    )} KB`,
   )
   console.log(
     `  first contentful paint ${spread(
