@@ -36,8 +36,6 @@ export const pwaOptions: Partial<VitePWAOptions> = {
   },
   workbox: {
     globPatterns: ['**/*.{js,css,html,woff2,png,svg}'],
-    // the old manifest of the web page is not part of the installed app
-    globIgnores: ['static/manifest.webmanifest'],
     navigateFallback: 'index.html',
     navigateFallbackDenylist: [serverPaths, /^\/static\/docs\//],
     cleanupOutdatedCaches: true,
