@@ -1,20 +1,15 @@
-import { execFile } from 'node:child_process'
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
-import { fileURLToPath } from 'node:url'
-import { promisify } from 'node:util'
 import { crc32, deflateSync } from 'node:zlib'
 import jsqr from 'jsqr'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { baseURL, launchBrowser, newPhone, shot, skipConsent, where } from '../harness/browser.ts'
+import { DEMO_PASSWORD, DEMO_PHONE, emptyCart, operator } from '../harness/shopper.ts'
 import { step } from '../harness/step.ts'
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
-const run = promisify(execFile)
 const screen = (page: Page, route: string) => page.locator(`section.screen[data-route="${route}"]`)
-const PHONE = '13800138000'
 // the package is CommonJS whose export is also its own `default`; NodeNext types it as the module
 const jsQR = jsqr.default
 const CLAIMED = '满300减50 限量抢'
@@ -47,15 +42,6 @@ async function api<T>(route: string, fields?: Record<string, string | number>, m
     init.body = query
   }
   return (await (await fetch(url, init)).json()) as Envelope<T>
-}
-
-/** The store's side: the operator commands against the journey server's database. */
-async function operator(...args: string[]): Promise<string> {
-  const { stdout } = await run('npx', ['tsx', 'server/src/demo/operator.ts', ...args], {
-    cwd: root,
-    env: { ...process.env, DATA_DIR: inject('dataDir'), NODE_ENV: '', VITEST: '' },
-  })
-  return stdout
 }
 
 /** A small PNG of one colour with a darker band, so every picture of a journey differs. */
@@ -124,7 +110,11 @@ async function choosePictures(tile: ReturnType<Page['locator']>, files: string[]
 }
 
 beforeAll(async () => {
-  const login = await api<User>('/auth/login', { phone: PHONE, password: 'demo1234', login_type: 'pwd' }, 'POST')
+  const login = await api<User>(
+    '/auth/login',
+    { phone: DEMO_PHONE, password: DEMO_PASSWORD, login_type: 'pwd' },
+    'POST',
+  )
   expect(login.code).toBe(200)
   user = login.data
   browser = await launchBrowser()
@@ -194,10 +184,7 @@ describe('the remaining screens as the demo shopper', () => {
     })
 
     await step(page, 'checkout applies the claimed coupon first', async () => {
-      const left = await api<{ list: { goods_id: number }[] }>('/cart/list')
-      if (left.data.list.length) {
-        await api('/cart/remove', { goods_ids: left.data.list.map((line) => line.goods_id).join(',') }, 'POST')
-      }
+      await emptyCart(user.token)
       // goods for between 300 and 900 yuan: the 50 off beats every other coupon the shopper holds
       const spus = await api<{ list: { min_goods?: { id: number; price: string } }[] }>('/goods/spus', { page: 1 })
       const goods = spus.data.list
@@ -447,7 +434,7 @@ describe('the remaining screens as the demo shopper', () => {
     })
 
     await step(page, 'the order is paid from the balance through its detail', async () => {
-      await operator('topup', PHONE, '5000')
+      await operator('topup', DEMO_PHONE, '5000')
       const order = screen(page, 'pages/order/detail')
       await order.locator('.van-button', { hasText: '去支付' }).click()
       const pay = screen(page, 'pages/order/pay')

@@ -1,18 +1,12 @@
-import { execFile } from 'node:child_process'
-import path from 'node:path'
-import { fileURLToPath } from 'node:url'
-import { promisify } from 'node:util'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { baseURL, launchBrowser, newPhone, shot, skipConsent, swipe, where } from '../harness/browser.ts'
+import { DEMO_PASSWORD, DEMO_PHONE, operator } from '../harness/shopper.ts'
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
-const run = promisify(execFile)
 const screen = (page: Page, route: string) => page.locator(`section.screen[data-route="${route}"]`)
 const LIST = 'pages/order/list'
 const DETAIL = 'pages/order/detail'
 const TRACKING = 'pages/order/logistics'
-const PHONE = '13800138000'
 
 let browser: Browser
 let context: BrowserContext
@@ -32,15 +26,6 @@ async function api<T = any>(route: string, fields?: Record<string, string | numb
     init.body = query
   }
   return (await (await fetch(url, init)).json()) as T
-}
-
-/** The store's side: the operator commands against the journey server's database. */
-async function operator(...args: string[]): Promise<string> {
-  const { stdout } = await run('npx', ['tsx', 'server/src/demo/operator.ts', ...args], {
-    cwd: root,
-    env: { ...process.env, DATA_DIR: inject('dataDir'), NODE_ENV: '', VITEST: '' },
-  })
-  return stdout
 }
 
 /** Three cheap goods of the demo store, two of each, to be delivered to the default address. */
@@ -78,7 +63,7 @@ async function placeOrder(): Promise<number> {
 
 /** Pays the whole order from the balance on the payment screen, which lands on the order detail. */
 async function payInApp(orderId: number) {
-  await operator('topup', PHONE, '5000')
+  await operator('topup', DEMO_PHONE, '5000')
   if (!where(page).startsWith('/pages/order/pay')) await open(`pages/order/pay?order_id=${orderId}`)
   const pay = screen(page, 'pages/order/pay')
   const onlyBalance = pay.locator('[data-channel="balance"]')
@@ -106,7 +91,7 @@ const buttonsOf = async (scope: ReturnType<Page['locator']>) =>
   (await scope.locator('.van-button').allTextContents()).map((text) => text.trim())
 
 beforeAll(async () => {
-  const login = await api('/auth/login', { phone: PHONE, password: 'demo1234', login_type: 'pwd' }, 'POST')
+  const login = await api('/auth/login', { phone: DEMO_PHONE, password: DEMO_PASSWORD, login_type: 'pwd' }, 'POST')
   expect(login.code).toBe(200)
   token = login.data.token
   browser = await launchBrowser()

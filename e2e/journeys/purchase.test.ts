@@ -1,10 +1,7 @@
-import { execFile } from 'node:child_process'
-import path from 'node:path'
-import { fileURLToPath } from 'node:url'
-import { promisify } from 'node:util'
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { baseURL, launchBrowser, newPhone, shot, skipConsent, swipe, where } from '../harness/browser.ts'
+import { DEMO_PASSWORD, DEMO_PHONE, emptyCart, setBalance } from '../harness/shopper.ts'
 import { step } from '../harness/step.ts'
 
 const HOME = 'pages/home/index'
@@ -34,17 +31,10 @@ interface Order {
   user_need_pay: string
 }
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
-const run = promisify(execFile)
-const PHONE = '13800138000'
-
-/** Tops the demo shopper's wallet up through the operator commands of the journey server's database. */
-async function topUp(yuan: string) {
-  await run('npx', ['tsx', 'server/src/demo/operator.ts', 'topup', PHONE, yuan], {
-    cwd: root,
-    env: { ...process.env, DATA_DIR: inject('dataDir'), NODE_ENV: '', VITEST: '' },
-  })
-}
+// a wallet that covers the first order whole, whatever other journeys spent or topped up
+const OPENING_BALANCE = '5000.00'
+// what is left for the second order, which it covers only in part
+const PART_BALANCE = '100.00'
 
 let browser: Browser
 let context: BrowserContext | undefined
@@ -67,14 +57,12 @@ beforeAll(async () => {
   browser = await launchBrowser()
   const login = await api<{ token: string }>('/auth/login', {
     method: 'POST',
-    body: form({ phone: PHONE, password: 'demo1234', login_type: 'pwd' }),
+    body: form({ phone: DEMO_PHONE, password: DEMO_PASSWORD, login_type: 'pwd' }),
   })
   expect(login.code).toBe(200)
   token = login.data.token
-  // start from an empty cart, whatever other journeys left in it
-  const left = await cartLines()
-  if (left.length)
-    await api('/cart/remove', { method: 'POST', body: form({ goods_ids: left.map((l) => l.goods_id).join(',') }) })
+  await emptyCart(token)
+  await setBalance(OPENING_BALANCE)
   context = await newPhone(browser)
   await skipConsent(context, 'privacy_consent')
   // signed in as the session store keeps it: flag, user record and the token in the protected store
@@ -318,14 +306,9 @@ describe('a purchase from the cart to a paid order', () => {
       firstOrder = Number(new URL(page.url()).searchParams.get('order_id'))
       await pay.locator('.pay__row', { hasText: String(firstOrder) }).waitFor()
       const order = await orderInfo(firstOrder)
-      // other journeys spend the same wallet; the balance must cover this order
-      if ((await balanceCents()) < cents(order.user_need_pay)) {
-        await topUp(order.user_need_pay)
-        await page.reload()
-        await pay.locator('.pay__row', { hasText: String(firstOrder) }).waitFor()
-      }
       const before = await balanceCents()
-      expect(before).toBeGreaterThanOrEqual(cents(order.user_need_pay))
+      expect(before).toBe(cents(OPENING_BALANCE))
+      expect(before, 'the opening balance covers the first order').toBeGreaterThanOrEqual(cents(order.user_need_pay))
       await expect
         .poll(() => pay.locator('.pay__row', { hasText: '可用余额' }).textContent())
         .toContain((before / 100).toFixed(2))
@@ -347,16 +330,17 @@ describe('a purchase from the cart to a paid order', () => {
     })
 
     await step(page, 'the second order pays through the WeChat sandbox with a balance deduction', async () => {
+      await setBalance(PART_BALANCE)
       const balance = await balanceCents()
-      expect(balance).toBeGreaterThan(0)
+      expect(balance).toBe(cents(PART_BALANCE))
       await openCart(page)
       await expect.poll(() => rows(page).count()).toBe(0)
       await addBySearch(page, '多层实木板')
       await openCart(page)
       await expect.poll(() => rows(page).count()).toBe(1)
-      // enough of it that the balance covers only part
+      // enough of it that the balance covers only part, even after the best coupon takes its share
       const [line] = await cartLines()
-      const num = Math.ceil((balance + 1) / cents(line.price)) + 1
+      const num = Math.ceil((2 * balance) / cents(line.price)) + 1
       const input = rows(page).first().locator('.van-stepper__input')
       await input.fill(String(num))
       await input.blur()
@@ -364,6 +348,7 @@ describe('a purchase from the cart to a paid order', () => {
       await expect.poll(async () => (await cartLines())[0].num).toBe(num)
       const id = await checkoutFromCart(page)
       const order = await orderInfo(id)
+      expect(cents(order.user_need_pay), 'the second order costs more than the balance').toBeGreaterThan(balance)
       const online = ((cents(order.user_need_pay) - balance) / 100).toFixed(2)
       await pay.locator('[data-test="balance-switch"]').click()
       await expect.poll(() => splitText(page)).toBe(`在线支付:¥${online},余额抵扣:¥${(balance / 100).toFixed(2)}`)
