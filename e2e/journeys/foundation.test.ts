@@ -168,4 +168,29 @@ describe('foundation', () => {
     }
     expect(failures).toEqual([])
   })
+
+  it('loads the home screen beside the entry and draws icons from a font file of its own', async () => {
+    const page = await openApp()
+    const asked: string[] = []
+    page.on('request', (request) => asked.push(new URL(request.url()).pathname))
+    await step(page, 'the page names the home screen for preloading and its styles carry no font', async () => {
+      const html = await (await page.request.get('/')).text()
+      const preloaded = [...html.matchAll(/<link rel="modulepreload"[^>]*href="([^"]+)"/g)].map((m) => m[1])
+      expect(preloaded.some((href) => /\/assets\/home-[^/]*\.js$/.test(href))).toBe(true)
+      const entryCss = /<link rel="stylesheet"[^>]*href="([^"]+\.css)"/.exec(html)?.[1]
+      expect(entryCss).toBeDefined()
+      const css = await (await page.request.get(entryCss!)).text()
+      expect(css).not.toContain('data:font')
+      expect(css).not.toContain('vant-icon')
+    })
+    await step(page, 'a screen that draws an icon fetches the font, which swaps in', async () => {
+      await page.goto('/pages/user/index')
+      await screen(page, 'pages/user/index').locator('.van-icon').first().waitFor()
+      await expect.poll(() => asked.some((path) => /\/assets\/vant-icon-[^/]*\.woff2$/.test(path))).toBe(true)
+      const display = await page.evaluate(() =>
+        [...document.fonts].filter((font) => font.family.includes('vant-icon')).map((font) => font.display),
+      )
+      expect(display).toEqual(['swap'])
+    })
+  })
 })
