@@ -4,7 +4,6 @@ import path from 'node:path'
 import type { Readable } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
 import { sql } from 'kysely'
-import sharp from 'sharp'
 import type { Db } from '../../db/index.ts'
 import { refuse } from '../../http/envelope.ts'
 import { UPLOADS_PREFIX, uploadsDir } from '../../http/static.ts'
@@ -66,7 +65,22 @@ async function firstBytes(file: string): Promise<Buffer> {
 export const MAX_PIXELS = 50_000_000
 const DECODES_AT_ONCE = 2
 
-sharp.cache(false)
+// libvips takes about 19 MB once loaded: a server that is never sent a picture does without it
+let loadingSharp: Promise<typeof import('sharp')> | undefined
+function loadSharp() {
+  loadingSharp ??= import('sharp').then(
+    (module) => {
+      module.default.cache(false)
+      return module
+    },
+    (error: unknown) => {
+      loadingSharp = undefined
+      throw error
+    },
+  )
+  return loadingSharp
+}
+
 let decoding = 0
 const waiting: (() => void)[] = []
 
@@ -92,6 +106,8 @@ export async function reencodeImage(source: string, target: string): Promise<Ima
   const kind = sniffImage(await firstBytes(source))
   if (!kind) return undefined
   const animated = kind.format === 'gif' || kind.format === 'webp'
+  // outside the try: a library that cannot load is a fault of the server, not of the picture
+  const { default: sharp } = await loadSharp()
   try {
     await inDecodeTurn(async () => {
       const metadata = await sharp(source, { limitInputPixels: MAX_PIXELS }).metadata()
