@@ -233,6 +233,50 @@ describe('blocks', () => {
     expect(server.to('GET', '/goods/spus').at(-1)?.fields).toEqual({ cate1: '5', cate2: '51', page: '1' })
   })
 
+  describe('carousel', () => {
+    const carousel = {
+      type: 'carousel',
+      style: { module_type: 1 },
+      data: [1, 2, 3].map((n) => ({ url: `/p/c${n}.png`, target_type: 2, target_id: n })),
+    }
+    const active = () => app.findAll('.carousel__dots i').findIndex((dot) => dot.classes('is-active'))
+
+    it('turns every 5000 ms, from the last picture back to the first', async () => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
+      layoutReplies = [() => layout([carousel])]
+      app = await openApp()
+      expect(active()).toBe(0)
+      for (const shown of [1, 2, 0, 1]) {
+        vi.advanceTimersByTime(5000)
+        await settle()
+        expect(active()).toBe(shown)
+        // once the slide has ended, the picture shown sits in its own place, not in a copy's
+        vi.advanceTimersByTime(500)
+        await settle()
+        expect(app.find('.carousel__track').attributes('style')).toContain(
+          `translateX(calc(-${(shown + 1) * 100}% + 0px))`,
+        )
+      }
+    })
+
+    it.each([
+      ['left', 300, 100, 1],
+      ['right', 100, 300, 2],
+    ])('turns with a drag to the %s, and the drag opens nothing', async (_, from, to, shown) => {
+      layoutReplies = [() => layout([carousel])]
+      app = await openApp()
+      const swipe = app.find('.carousel__swipe')
+      await swipe.trigger('pointerdown', { clientX: from, isPrimary: true })
+      await swipe.trigger('pointermove', { clientX: to, isPrimary: true })
+      await swipe.trigger('pointerup', { clientX: to, isPrimary: true })
+      await app.findAll('.carousel__picture')[0].trigger('click')
+      vi.advanceTimersByTime(500)
+      await settle()
+      expect(active()).toBe(shown)
+      expect(getCurrentPages()).toHaveLength(1)
+    })
+  })
+
   it('opens the notice dialog with the whole content', async () => {
     layoutReplies = [
       () =>
