@@ -83,5 +83,6 @@ export default defineConfig({
       '/sandbox': 'http://127.0.0.1:8080',
     },
   },
-  build: { target: 'es2020', cssCodeSplit: true },
+  // browsers without module preloading still load every module, only later: no polyfill on the first screen
+  build: { target: 'es2020', cssCodeSplit: true, modulePreload: { polyfill: false } },
 })
