@@ -10,6 +10,7 @@ export const migrationProvider: MigrationProvider = {
       '004_orders_payments': await import('./004_orders_payments.ts'),
       '005_rate_limits': await import('./005_rate_limits.ts'),
       '006_spu_show_price': await import('./006_spu_show_price.ts'),
+      '007_order_list_version': await import('./007_order_list_version.ts'),
     }
   },
 }

@@ -1,8 +1,9 @@
 import { type Static, type TypeBoxTypeProvider, Type } from '@fastify/type-provider-typebox'
 import type { FastifyInstance } from 'fastify'
-import { shopperContext } from '../../http/context.ts'
+import { shopperContext, shopperIds } from '../../http/context.ts'
 import { ok } from '../../http/envelope.ts'
 import { Decimal, Id, IdOrZero, Int, OneOf, Page, Reply, Text } from '../../http/fields.ts'
+import { createOrderListCache } from './list-cache.ts'
 import { FeeRecord, LogisticsRecord, NewOrderRecord, OrderPage, OrderRecord, OrderTotalsRecord } from './records.ts'
 import { addOrder, calcOrderFee, orderInfo, orderList, orderLogistics, orderTotals } from './service.ts'
 
@@ -46,6 +47,7 @@ const LogisticsQuery = Type.Object({ order_id: Id })
 
 export default async function orderRoutes(app: FastifyInstance): Promise<void> {
   const routes = app.withTypeProvider<TypeBoxTypeProvider>()
+  const lists = createOrderListCache(app.db)
 
   routes.post(
     '/order/calc_fee',
@@ -62,8 +64,13 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
   routes.get(
     '/order/list',
     { config: shopper, schema: { querystring: OrderListQuery, response: Reply(OrderPage) } },
-    async (request) =>
-      ok(await orderList(app.db, shopperContext(request), request.query.order_step_type ?? 0, request.query.page)),
+    async (request, reply) => {
+      const filter = request.query.order_step_type ?? 0
+      const { page } = request.query
+      return lists.send(reply, shopperIds(request), `${filter}:${page}`, async () =>
+        ok(await orderList(app.db, shopperContext(request), filter, page)),
+      )
+    },
   )
 
   for (const path of ['/order/info', '/order/preview']) {

@@ -10,7 +10,15 @@ declare module '../../db/schema.ts' {
     delivery: DeliveryTable
     delivery_driver: DeliveryDriverTable
     delivery_line: DeliveryLineTable
+    order_list_version: OrderListVersionTable
   }
+}
+
+/** Set by the database's triggers on every change of a shopper's orders, lines, deliveries or refunds. */
+export interface OrderListVersionTable {
+  tenant_id: number
+  user_id: number
+  version: number
 }
 
 /** A store promotion: `deduct_cents` off goods totals from `threshold_cents`. */
