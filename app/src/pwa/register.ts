@@ -1,6 +1,5 @@
 import { createApp } from 'vue'
 import { registerSW } from 'virtual:pwa-register'
-import UpdatePrompt from './UpdatePrompt.vue'
 import { updateState } from './update'
 
 const HOUR = 3600 * 1000
@@ -17,10 +16,14 @@ export function registerApp(): void {
     immediate: true,
     onNeedRefresh: () => {
       updateState.waiting = true
+      showPrompt()
     },
     onNeedReload: () => {
       if (asked) location.reload()
-      else updateState.waiting = true
+      else {
+        updateState.waiting = true
+        showPrompt()
+      }
     },
     // a shop left open all day still hears of a new version
     onRegisteredSW: (_url, found) => {
@@ -41,7 +44,20 @@ export function registerApp(): void {
     }
     await update()
   }
-  const host = document.createElement('div')
-  document.body.appendChild(host)
-  createApp(UpdatePrompt).mount(host)
+}
+
+let prompt: Promise<void> | undefined
+
+// the prompt and its widgets load only once there is a new version to offer
+function showPrompt(): void {
+  prompt ??= import('./UpdatePrompt.vue')
+    .then(({ default: UpdatePrompt }) => {
+      const host = document.createElement('div')
+      document.body.appendChild(host)
+      createApp(UpdatePrompt).mount(host)
+    })
+    .catch((error) => {
+      prompt = undefined
+      console.error('the update prompt could not be shown', error)
+    })
 }
