@@ -30,10 +30,11 @@ afterAll(async () => {
 afterEach(async () => {
   await context?.close()
   context = undefined
-  await restoreProfile?.()
+  // taken off first, so that a failed restore fails its own test and not every later one
+  const restores = [restoreProfile, restoreBook]
   restoreProfile = undefined
-  await restoreBook?.()
   restoreBook = undefined
+  for (const restore of restores) await restore?.()
 })
 
 async function openApp(url: string, signedIn?: Record<string, unknown>) {
@@ -123,16 +124,17 @@ describe('account', () => {
     // the demo shopper's profile is edited below and put back afterwards
     const original = (await api('/auth/info', { token: inviter.data.token })).data
     expect(original.sex).not.toBe(1)
-    restoreProfile = () =>
-      api('/auth/info', {
-        method: 'PUT',
-        token: inviter.data.token,
-        body: new URLSearchParams({
-          avatar: original.avatar ?? '',
-          name: original.name ?? '',
-          sex: String(original.sex ?? 0),
-        }),
-      })
+    // the seed's avatar is no upload, which a profile may not name, so only an uploaded one goes back
+    const avatarGoesBack = String(original.avatar ?? '').startsWith('/files/uploads/')
+    restoreProfile = async () => {
+      const fields = new URLSearchParams({ name: original.name ?? '', sex: String(original.sex ?? 0) })
+      if (avatarGoesBack) fields.set('avatar', original.avatar)
+      const restored = await api('/auth/info', { method: 'PUT', token: inviter.data.token, body: fields })
+      expect(restored.code, restored.message).toBe(200)
+      const now = (await api('/auth/info', { token: inviter.data.token })).data
+      expect([now.name, now.sex]).toEqual([original.name, original.sex])
+      if (avatarGoesBack) expect(now.avatar).toBe(original.avatar)
+    }
     const phone = `137${String(Date.now()).slice(-8)}`
     const page = await openApp(`/?scene=${inviter.data.id}`)
     const requests: string[] = []
@@ -256,6 +258,9 @@ describe('account', () => {
           body: fields,
         })
       }
+      const shape = (list: Record<string, string | number>[]) =>
+        list.map((a) => [a.name, a.area_string, a.is_default]).sort((a, b) => String(a).localeCompare(String(b)))
+      expect(shape((await api('/address/list', { token })).data.list)).toEqual(shape(book))
     }
     const page = await openApp('/pages/user/index', shopper.data)
     const list = screen(page, 'pages/user/address/list')
