@@ -2,8 +2,8 @@ import { execFileSync } from 'node:child_process'
 import { existsSync, mkdirSync } from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
-import { inject } from 'vitest'
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
+import { expect, inject } from 'vitest'
 
 const screenshots = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../screenshots')
 
@@ -95,4 +95,22 @@ export async function swipe(page: Page, from: Point, to: Point, { steps = 10, st
 export const where = (page: Page) => {
   const url = new URL(page.url())
   return decodeURIComponent(url.pathname + url.search)
+}
+
+/**
+ * Waits until the popup holding `locator` (or the element itself) has no transition or animation
+ * left to run, so that a screenshot or a tap meets it where it comes to rest. Endless ones, such
+ * as a spinner, do not count.
+ */
+export async function settled(locator: Locator): Promise<void> {
+  await expect
+    .poll(() =>
+      locator.evaluate((element) => {
+        const scope = element.closest('.van-popup') ?? element
+        return scope
+          .getAnimations({ subtree: true })
+          .filter((a) => a.playState === 'running' && a.effect?.getComputedTiming().endTime !== Infinity).length
+      }),
+    )
+    .toBe(0)
 }

@@ -1,6 +1,6 @@
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { baseURL, launchBrowser, newPhone, shot, skipConsent, swipe, where } from '../harness/browser.ts'
+import { baseURL, launchBrowser, newPhone, settled, shot, skipConsent, swipe, where } from '../harness/browser.ts'
 import { DEMO_PASSWORD, DEMO_PHONE, emptyCart, setBalance } from '../harness/shopper.ts'
 import { step } from '../harness/step.ts'
 
@@ -264,9 +264,11 @@ describe('a purchase from the cart to a paid order', () => {
       await deliveryRow.click()
       const picker = page.locator('.van-picker:visible')
       await picker.waitFor()
+      await settled(picker)
       await shot(page, 'purchase-checkout-delivery-picker')
       await picker.locator('.van-picker-column__item', { hasText: '上门自提' }).click()
-      await page.waitForTimeout(400)
+      await expect.poll(() => picker.locator('.van-picker-column__item--selected').textContent()).toContain('上门自提')
+      await settled(picker)
       await picker.locator('.van-picker__confirm').click()
       await expect.poll(() => deliveryRow.textContent()).toContain('上门自提')
       await expect.poll(() => create.locator('.picker-cell', { hasText: '上楼方式' }).count()).toBe(0)
@@ -275,7 +277,8 @@ describe('a purchase from the cart to a paid order', () => {
       await deliveryRow.click()
       await picker.waitFor()
       await picker.locator('.van-picker-column__item', { hasText: '普通配送' }).click()
-      await page.waitForTimeout(400)
+      await expect.poll(() => picker.locator('.van-picker-column__item--selected').textContent()).toContain('普通配送')
+      await settled(picker)
       await picker.locator('.van-picker__confirm').click()
       await expect.poll(() => create.locator('.picker-cell', { hasText: '上楼方式' }).count()).toBe(1)
       await quiet(page)
@@ -290,7 +293,7 @@ describe('a purchase from the cart to a paid order', () => {
       await couponRow.click()
       const coupons = page.locator('[data-test="coupon-sheet"]')
       await coupons.locator('.coupon-card').first().waitFor()
-      await page.waitForTimeout(400)
+      await settled(coupons)
       await shot(page, 'purchase-checkout-coupons')
       await coupons.locator('.coupon-card').first().getByRole('button', { name: '使用' }).click()
       await coupons.waitFor({ state: 'hidden' })
@@ -356,7 +359,7 @@ describe('a purchase from the cart to a paid order', () => {
       await pay.locator('.pay-channel', { hasText: '微信安全支付' }).click()
       const sandbox = page.locator('[data-test="pay-sheet"]')
       await sandbox.waitFor()
-      await page.waitForTimeout(400)
+      await settled(sandbox)
       expect(await sandbox.locator('.pay-sheet__amount').textContent()).toBe(`¥${online}`)
       expect(await sandbox.textContent()).toContain('微信支付')
       await shot(page, 'purchase-wxpay-sandbox')
@@ -399,7 +402,7 @@ describe('a purchase from the cart to a paid order', () => {
         await pay.locator('.pay-channel', { hasText: '支付宝安全支付' }).click()
         await sandbox.waitFor()
         expect(await sandbox.locator('.pay-sheet__amount').textContent()).toBe(`¥${order.user_need_pay}`)
-        await page.waitForTimeout(400)
+        await settled(sandbox)
         await shot(page, 'purchase-alipay-sandbox')
         await sandbox.getByRole('button', { name: '取消' }).click()
         await expect.poll(() => toastText(page)).toContain('支付失败')
