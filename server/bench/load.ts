@@ -10,12 +10,23 @@ import autocannon from 'autocannon'
 const here = path.dirname(fileURLToPath(import.meta.url))
 const envelopeCheck = path.join(here, 'envelope-check.cjs')
 
+/** The Node flags that `npm start` gives the server (`node <flags> --import tsx src/main.ts`). */
+function startFlags(): string[] {
+  const manifest = JSON.parse(fs.readFileSync(path.join(here, '..', 'package.json'), 'utf8')) as {
+    scripts: { start: string }
+  }
+  const words = manifest.scripts.start.trim().split(/\s+/)
+  const flagsEnd = words.indexOf('--import')
+  return words[0] === 'node' && flagsEnd > 0 ? words.slice(1, flagsEnd) : []
+}
+
 /**
- * The servers of targets.ts in a child process, so that load and service do not share a thread.
+ * The servers of targets.ts in a child process, so that load and service do not share a thread, with
+ * the Node flags of `npm start`.
  * Its log goes to this process's stderr only with BENCH_LOG=1; it is read either way, as a terminal would.
  */
 export async function startTargets(env: Record<string, string> = {}) {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(here, 'targets.ts')], {
+  const child = spawn(process.execPath, [...startFlags(), '--import', 'tsx', path.join(here, 'targets.ts')], {
     stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
     env: { ...process.env, ...env },
   })
