@@ -1,7 +1,8 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { installNavigation, uninstallNavigation } from '@/platform/navigation'
 import { tabBarConfig } from '@/platform/navigation/stack'
 import { routes } from './routes'
+import { loadScreens, SCREEN_LOAD_TIMEOUT } from '@/utils/testing/screens'
 
 type Flag = 'tab' | 'quits' | 'pull' | 'noBounce' | 'native'
 
@@ -56,6 +57,10 @@ const expected: [string, Flag[]][] = [
 
 const flagsOf = (route: string): Flag[] =>
   (['tab', 'quits', 'pull', 'noBounce', 'native'] as const).filter((flag) => !!routes[route][flag])
+
+beforeAll(async () => {
+  await loadScreens()
+}, SCREEN_LOAD_TIMEOUT)
 
 afterEach(() => uninstallNavigation())
 

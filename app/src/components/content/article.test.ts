@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { closeToast } from 'vant'
 import { navigateTo } from '@/platform/navigation'
 import {
@@ -11,6 +11,7 @@ import {
   topScreen,
   type Envelope,
 } from '@/components/goods/testkit'
+import { loadScreens, SCREEN_LOAD_TIMEOUT } from '@/utils/testing/screens'
 
 const rich = {
   id: 5,
@@ -28,6 +29,11 @@ const video = { ...rich, id: 7, content_type: 3, content: '/v/paint.mp4' }
 let article: Envelope | 'network-error'
 let server: ReturnType<typeof fakeServer>
 let app: Awaited<ReturnType<typeof openApp>>
+
+beforeAll(async () => {
+  await loadScreens('pages/article/detail', 'pages/article/list', 'pages/user/about')
+  await Promise.all([import('vant/es/image-preview'), import('vant/es/image-preview/style')])
+}, SCREEN_LOAD_TIMEOUT)
 
 beforeEach(() => {
   localStorage.clear()

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { closeToast } from 'vant'
 import { navigateTo } from '@/platform/navigation'
 import { share } from '@/platform/device'
@@ -13,6 +13,7 @@ import {
   topScreen,
   type Envelope,
 } from '@/components/goods/testkit'
+import { loadScreens, SCREEN_LOAD_TIMEOUT } from '@/utils/testing/screens'
 
 vi.mock('@/platform/device', async (original) => ({
   ...(await original<typeof import('@/platform/device')>()),
@@ -21,6 +22,10 @@ vi.mock('@/platform/device', async (original) => ({
 
 let qrcode: Envelope | 'network-error'
 let app: Awaited<ReturnType<typeof openApp>>
+
+beforeAll(async () => {
+  await loadScreens('pages/invite/index')
+}, SCREEN_LOAD_TIMEOUT)
 
 beforeEach(() => {
   localStorage.clear()

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { closeToast } from 'vant'
 import * as navigation from '@/platform/navigation'
 import { getCurrentPages, navigateTo } from '@/platform/navigation'
@@ -13,6 +13,7 @@ import {
   topScreen,
   type Envelope,
 } from '@/components/goods/testkit'
+import { loadScreens, SCREEN_LOAD_TIMEOUT } from '@/utils/testing/screens'
 
 vi.mock('@/platform/media', async (original) => ({
   ...(await original<typeof import('@/platform/media')>()),
@@ -50,6 +51,16 @@ let uploads: Envelope[]
 let uploaded = 0
 let server: ReturnType<typeof fakeServer>
 let app: Awaited<ReturnType<typeof openApp>>
+
+beforeAll(async () => {
+  await loadScreens(
+    'pages/order/detail',
+    'pages/photo_order/create',
+    'pages/photo_order/detail',
+    'pages/photo_order/list',
+    'pages/user/address/list',
+  )
+}, SCREEN_LOAD_TIMEOUT)
 
 beforeEach(() => {
   localStorage.clear()

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { closeToast } from 'vant'
 import { getCurrentPages, navigateTo } from '@/platform/navigation'
 import {
@@ -11,6 +11,7 @@ import {
   topScreen,
   type Envelope,
 } from '@/components/goods/testkit'
+import { loadScreens, SCREEN_LOAD_TIMEOUT } from '@/utils/testing/screens'
 
 const cash = {
   id: 11,
@@ -33,6 +34,10 @@ let centre: (fields: Record<string, string>) => Envelope
 let receive: Envelope
 let server: ReturnType<typeof fakeServer>
 let app: Awaited<ReturnType<typeof openApp>>
+
+beforeAll(async () => {
+  await loadScreens('pages/coupon_center/detail', 'pages/coupon_center/list', 'pages/user/coupon', 'pages/user/login')
+}, SCREEN_LOAD_TIMEOUT)
 
 beforeEach(() => {
   localStorage.clear()

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { closeToast } from 'vant'
 import { $emit } from '@/platform/bus'
 import { switchTab } from '@/platform/navigation'
@@ -13,6 +13,7 @@ import {
   topScreen,
   type Envelope,
 } from '@/components/goods/testkit'
+import { loadScreens, SCREEN_LOAD_TIMEOUT } from '@/utils/testing/screens'
 
 const tree = [
   {
@@ -41,6 +42,10 @@ const page = (n: number, total = 25) =>
 let spus: (fields: Record<string, string>) => Envelope | Promise<Envelope>
 let server: ReturnType<typeof fakeServer>
 let app: Awaited<ReturnType<typeof openApp>>
+
+beforeAll(async () => {
+  await loadScreens('pages/category/index', 'pages/goods/list', 'pages/search/index')
+}, SCREEN_LOAD_TIMEOUT)
 
 beforeEach(() => {
   localStorage.clear()

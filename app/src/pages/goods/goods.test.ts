@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { closeToast } from 'vant'
 import { navigateTo } from '@/platform/navigation'
 import {
@@ -11,6 +11,7 @@ import {
   topScreen,
   type Envelope,
 } from '@/components/goods/testkit'
+import { loadScreens, SCREEN_LOAD_TIMEOUT } from '@/utils/testing/screens'
 
 const product = {
   id: 8,
@@ -43,6 +44,10 @@ let info: Envelope
 let cartNum = 3
 let server: ReturnType<typeof fakeServer>
 let app: Awaited<ReturnType<typeof openApp>>
+
+beforeAll(async () => {
+  await loadScreens('pages/goods/detail', 'pages/goods/list')
+}, SCREEN_LOAD_TIMEOUT)
 
 beforeEach(() => {
   localStorage.clear()

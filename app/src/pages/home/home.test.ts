@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { closeToast } from 'vant'
 import { $emit } from '@/platform/bus'
 import { getCurrentPages, navigateBack, startPullDownRefresh } from '@/platform/navigation'
@@ -16,6 +16,7 @@ import {
 } from '@/components/goods/testkit'
 import { getHomeCustomer, setCurrStore, setHomeCustomer } from '@/utils/session'
 import { forgetLayoutRequests } from '@/components/home/layoutRequest'
+import { loadScreens, SCREEN_LOAD_TIMEOUT } from '@/utils/testing/screens'
 
 const ad = (n: number) => ({ type: 'ad', style: { margin_top: 10 }, data: [{ url: `/p/ad${n}.png`, target_type: 9 }] })
 const layout = (list: unknown[], offset = 0, step = 6, style = {}) => ok({ list, offset, step, global: { style } })
@@ -32,6 +33,10 @@ const spu = (id: number, min_price: unknown, extra = {}) => ({
 
 let layoutReplies: ((fields: Record<string, string>) => Envelope | Promise<Envelope>)[]
 let server: ReturnType<typeof fakeServer>
+
+beforeAll(async () => {
+  await loadScreens('pages/category/index', 'pages/goods/comment', 'pages/goods/list', 'pages/user/login')
+}, SCREEN_LOAD_TIMEOUT)
 
 beforeEach(() => {
   localStorage.clear()

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { closeToast } from 'vant'
 import { navigateTo } from '@/platform/navigation'
 import {
@@ -11,12 +11,17 @@ import {
   topScreen,
   type Envelope,
 } from '@/components/goods/testkit'
+import { loadScreens, SCREEN_LOAD_TIMEOUT } from '@/utils/testing/screens'
 
 let results: (fields: Record<string, string>) => Envelope | Promise<Envelope>
 let server: ReturnType<typeof fakeServer>
 let app: Awaited<ReturnType<typeof openApp>>
 
 const found = (name: string) => ok({ list: [{ id: 1, name, show_price: 1, min_price: 3, min_goods: { unit: '卷' } }] })
+
+beforeAll(async () => {
+  await loadScreens('pages/search/index', 'pages/goods/list')
+}, SCREEN_LOAD_TIMEOUT)
 
 beforeEach(async () => {
   localStorage.clear()

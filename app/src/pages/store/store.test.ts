@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { getCurrentPages, navigateTo } from '@/platform/navigation'
 import { demoProvider, LocationRefused, setLocationProvider } from '@/platform/geo'
 import {
@@ -12,6 +12,7 @@ import {
   type Envelope,
 } from '@/components/goods/testkit'
 import { getCurrStore, getCurrStoreInfo, setCurrStore } from '@/utils/session'
+import { loadScreens, SCREEN_LOAD_TIMEOUT } from '@/utils/testing/screens'
 
 const store = (id: number, extra = {}) => ({
   id,
@@ -30,6 +31,10 @@ const storePage = (page: number, total = 25) =>
 let stores: (fields: Record<string, string>) => Envelope | Promise<Envelope>
 let server: ReturnType<typeof fakeServer>
 let app: Awaited<ReturnType<typeof openApp>>
+
+beforeAll(async () => {
+  await loadScreens('pages/store/index')
+}, SCREEN_LOAD_TIMEOUT)
 
 beforeEach(() => {
   localStorage.clear()

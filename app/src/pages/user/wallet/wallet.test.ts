@@ -1,7 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { closeToast } from 'vant'
 import { navigateTo } from '@/platform/navigation'
 import { closeApp, fakeServer, ok, openApp, settle, topScreen, type Envelope } from '@/components/goods/testkit'
+import { loadScreens, SCREEN_LOAD_TIMEOUT } from '@/utils/testing/screens'
 
 const movement = (id: number, fields: Record<string, unknown>) => ({
   id,
@@ -16,6 +17,15 @@ const movement = (id: number, fields: Record<string, unknown>) => ({
 let history: (fields: Record<string, string>) => Envelope | Promise<Envelope>
 let server: ReturnType<typeof fakeServer>
 let app: Awaited<ReturnType<typeof openApp>>
+
+beforeAll(async () => {
+  await loadScreens(
+    'pages/user/wallet/index',
+    'pages/user/wallet/detail',
+    'pages/user/wallet/payment',
+    'pages/user/wallet/cashOut',
+  )
+}, SCREEN_LOAD_TIMEOUT)
 
 beforeEach(() => {
   localStorage.clear()
