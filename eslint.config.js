@@ -25,7 +25,16 @@ const typed = {
 
 export default tseslint.config(
   {
-    ignores: ['**/node_modules/**', '**/dist/**', 'app/android/**', 'app/ios/**', 'server/data/**', 'e2e/screenshots/**', 'e2e/.tmp/**', 'coverage/**'],
+    ignores: [
+      '**/node_modules/**',
+      '**/dist/**',
+      'app/android/**',
+      'app/ios/**',
+      'server/data/**',
+      'e2e/screenshots/**',
+      'e2e/.tmp/**',
+      'coverage/**',
+    ],
   },
   js.configs.recommended,
   ...tseslint.configs.recommended,
