@@ -181,7 +181,8 @@ describe('foundation', () => {
       expect(entryCss).toBeDefined()
       const css = await (await page.request.get(entryCss!)).text()
       expect(css).not.toContain('data:font')
-      expect(css).not.toContain('vant-icon')
+      await screen(page, 'pages/home/index').locator('.goods-card').first().waitFor()
+      expect(asked.filter((path) => path.endsWith('.woff2'))).toEqual([])
     })
     await step(page, 'a screen that draws an icon fetches the font, which swaps in', async () => {
       await page.goto('/pages/user/index')

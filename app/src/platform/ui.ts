@@ -1,7 +1,10 @@
 import { closeToast, showLoadingToast, showToast as vantToast } from 'vant'
 import { getSystemInfo } from './system'
-// the toast's styles without the icon rules, which a toast with an icon loads when it is shown
+// The icon rules come first: widgets that place an icon (a popup's close cross, a cell's arrow) refine them,
+// and an icon sheet loaded later would undo that. The icon font itself is a file fetched only when drawn.
 import 'vant/es/style/base.css'
+import 'vant/es/badge/index.css'
+import 'vant/es/icon/index.css'
 import 'vant/es/loading/index.css'
 import 'vant/es/overlay/index.css'
 import 'vant/es/popup/index.css'
@@ -30,7 +33,6 @@ export function showToast(opts: string | ToastOptions): void {
     position = 'middle',
   } = typeof opts === 'string' ? { title: opts } : opts
   showing = 'toast'
-  if (icon !== 'none') void import('vant/es/icon/style')
   vantToast({
     message: title,
     type: icon === 'none' ? 'text' : icon,
