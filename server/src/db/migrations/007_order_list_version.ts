@@ -17,6 +17,8 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('user_id', 'integer', (col) => col.notNull())
     .addColumn('version', 'bigint', (col) => col.notNull())
     .addPrimaryKeyConstraint('order_list_version_pk', ['tenant_id', 'user_id'])
+    // one b-tree instead of a table and its key's index: each write of an order bumps it
+    .$call((table) => (isPostgres(db) ? table : table.modifyEnd(sql`without rowid`)))
     .execute()
   if (isPostgres(db)) await postgresTriggers(db)
   else await sqliteTriggers(db)
