@@ -59,6 +59,25 @@ describe('wallet', () => {
     expect((await t.get('/v1/auth/balance_histories', {}, other)).data.list).toEqual([])
   })
 
+  it('lists movements by when they happened, whatever order they were booked in', async () => {
+    const { userId, token } = await t.createShopper()
+    const day = 24 * 3600 * 1000
+    const booked = [
+      ['12.00', 1],
+      ['34.00', 5],
+      ['56.00', 3],
+    ] as const
+    for (const [yuan, daysAgo] of booked) {
+      await insertBalanceMovement(t.db, {
+        ...movement(userId, Math.round(Number(yuan) * 100)),
+        priceType: MONEY_IN,
+        now: new Date(t.clock.now().getTime() - daysAgo * day),
+      })
+    }
+    const { list } = (await t.get('/v1/auth/balance_histories', {}, { token })).data
+    expect(list.map((row: { price: string }) => row.price)).toEqual(['12.00', '56.00', '34.00'])
+  })
+
   it('needs a shopper', async () => {
     expect((await t.get('/v1/auth/account')).code).toBe(401)
     expect((await t.get('/v1/auth/balance_histories', {}, { token: 'gone' })).code).toBe(403)
