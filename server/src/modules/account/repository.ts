@@ -71,20 +71,18 @@ export async function insertBalanceMovement(db: Db, movement: BalanceMovementInp
   return row.id
 }
 
+// newest first by when it happened: movements may be booked out of order (imports, the demo seed)
 export function findBalanceMovements(db: Db, tenantId: number, userId: number, limit: number, offset: number) {
-  return (
-    db
-      .selectFrom('balance_movement')
-      .select(['id', 'obj_type_name', 'obj_id', 'price_type', 'amount_cents', 'created_at'])
-      .where('tenant_id', '=', tenantId)
-      .where('user_id', '=', userId)
-      // newest first by when it happened: movements may be booked out of order (imports, the demo seed)
-      .orderBy('created_at', 'desc')
-      .orderBy('id', 'desc')
-      .limit(limit)
-      .offset(offset)
-      .execute()
-  )
+  return db
+    .selectFrom('balance_movement')
+    .select(['id', 'obj_type_name', 'obj_id', 'price_type', 'amount_cents', 'created_at'])
+    .where('tenant_id', '=', tenantId)
+    .where('user_id', '=', userId)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .offset(offset)
+    .execute()
 }
 
 export async function countBalanceMovements(db: Db, tenantId: number, userId: number): Promise<number> {
