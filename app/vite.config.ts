@@ -6,6 +6,8 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { VitePWA } from 'vite-plugin-pwa'
 import { pwaOptions } from './src/pwa/options.ts'
+import { iconGlyphsInUse } from './build/iconGlyphs.ts'
+import { sharedWithFirstScreen } from './build/screenChunks.ts'
 
 /** Vant inlines its icon font into the CSS; as a file of its own the font is fetched only when an icon is drawn. */
 function iconFontFile(): Plugin {
@@ -43,18 +45,20 @@ function preloadScreen(source: string): Plugin {
       order: 'post',
       handler(_, { bundle }) {
         const chunks = Object.values(bundle ?? {}).filter((file) => file.type === 'chunk')
-        const screen = chunks.find((chunk) => chunk.facadeModuleId?.endsWith(source))
-        const scripts = new Set<string>()
-        const styles = new Set<string>()
-        const visit = (chunk: (typeof chunks)[number] | undefined) => {
-          if (!chunk || chunk.isEntry || scripts.has(chunk.fileName)) return
-          scripts.add(chunk.fileName)
-          chunk.viteMetadata?.importedCss.forEach((file) => styles.add(file))
-          chunk.imports.forEach((file) => visit(chunks.find((other) => other.fileName === file)))
+        const byName = (file: string) => chunks.find((chunk) => chunk.fileName === file)
+        const closure = (from: (typeof chunks)[number] | undefined, into = new Set<string>()) => {
+          if (!from || into.has(from.fileName)) return into
+          into.add(from.fileName)
+          from.imports.forEach((file) => closure(byName(file), into))
+          return into
         }
-        visit(screen)
+        // the entry's own imports are in the page already
+        const loaded = new Set([...chunks.filter((chunk) => chunk.isEntry)].flatMap((chunk) => [...closure(chunk)]))
+        const screen = chunks.find((chunk) => chunk.facadeModuleId?.endsWith(source))
+        const scripts = [...closure(screen)].filter((file) => !loaded.has(file))
+        const styles = new Set(scripts.flatMap((file) => [...(byName(file)?.viteMetadata?.importedCss ?? [])]))
         return [
-          ...[...scripts].map((file) => ({ rel: 'modulepreload', crossorigin: '', href: base + file })),
+          ...scripts.map((file) => ({ rel: 'modulepreload', crossorigin: '', href: base + file })),
           ...[...styles].map((file) => ({ rel: 'preload', as: 'style', crossorigin: '', href: base + file })),
         ].map((attrs) => ({ tag: 'link', attrs, injectTo: 'head' as const }))
       },
@@ -67,6 +71,7 @@ export default defineConfig({
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
     iconFontFile(),
+    iconGlyphsInUse(),
     preloadScreen('/src/pages/home/index.vue'),
     VitePWA(pwaOptions),
   ],
@@ -83,6 +88,35 @@ export default defineConfig({
       '/sandbox': 'http://127.0.0.1:8080',
     },
   },
-  // browsers without module preloading still load every module, only later: no polyfill on the first screen
-  build: { target: 'es2020', cssCodeSplit: true, modulePreload: { polyfill: false } },
+  build: {
+    target: 'es2020',
+    cssCodeSplit: true,
+    modulePreload: {
+      // browsers without module preloading still load every module, only later: no polyfill on the first screen
+      polyfill: false,
+      // A later screen's styles must be in before it draws, so they load beside its code. Its other code files
+      // are asked for by its own imports; listing them all in the entry would weigh more than the first
+      // screen's own code, for one round trip saved on screens that the service worker soon holds anyway.
+      resolveDependencies: (_file, deps, { hostType }) => (hostType === 'html' ? deps : []),
+    },
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          groups: [
+            {
+              name: sharedWithFirstScreen(
+                fileURLToPath(new URL('./src/main.ts', import.meta.url)),
+                fileURLToPath(new URL('./src/pages/home/index.vue', import.meta.url)),
+                (id) => /\/src\/(pages|components)\/home\//.test(id),
+              ),
+            },
+          ],
+        },
+        // every file name is listed in the entry; the hash alone names a file
+        entryFileNames: 'assets/[hash].js',
+        chunkFileNames: 'assets/[hash].js',
+        assetFileNames: 'assets/[hash][extname]',
+      },
+    },
+  },
 })

@@ -79,13 +79,14 @@ async function coldLoad(browser: Browser, base: string, stored = '{}'): Promise<
     if (loaded) late.add(req)
   })
   const layouts: string[] = []
-  let homeChunkAsked = NaN
+  const scriptsAsked = new Map<string, number>()
+  let homeChunk: string | undefined
   let storesArrived = NaN
   const started = Date.now()
   page.on('request', (req) => {
     const url = new URL(req.url())
     if (url.pathname === '/v1/custom/home') layouts.push(`${req.headers()['x-zel-store']} ${url.search}`)
-    if (/\/assets\/home-[^/]*\.js$/.test(url.pathname)) homeChunkAsked = Date.now() - started
+    if (url.pathname.endsWith('.js')) scriptsAsked.set(req.url(), Date.now() - started)
   })
   page.on('response', (res) => {
     if (new URL(res.url()).pathname === '/v1/store/list') storesArrived = Date.now() - started
@@ -93,7 +94,11 @@ async function coldLoad(browser: Browser, base: string, stored = '{}'): Promise<
     const asked = res.request()
     if (kind)
       bodies.push(
-        res.body().then((body) => ({ kind, bytes: gzipSync(body, { level: 9 }).length, late: late.has(asked) })),
+        res.body().then((body) => {
+          // file names are bare hashes: the home screen's chunk is the one holding its template
+          if (kind === 'js' && body.includes('home__block')) homeChunk = res.url()
+          return { kind, bytes: gzipSync(body, { level: 9 }).length, late: late.has(asked) }
+        }),
       )
   })
   await page.goto(base + '/', { waitUntil: 'networkidle' })
@@ -116,7 +121,7 @@ async function coldLoad(browser: Browser, base: string, stored = '{}'): Promise<
     ...paint,
     layouts: layouts.length,
     repeatedLayouts: layouts.length - new Set(layouts).size,
-    homeChunkAfterStores: homeChunkAsked - storesArrived,
+    homeChunkAfterStores: (homeChunk ? scriptsAsked.get(homeChunk)! : NaN) - storesArrived,
   }
 }
 

@@ -176,7 +176,9 @@ describe('foundation', () => {
     await step(page, 'the page names the home screen for preloading and its styles carry no font', async () => {
       const html = await (await page.request.get('/')).text()
       const preloaded = [...html.matchAll(/<link rel="modulepreload"[^>]*href="([^"]+)"/g)].map((m) => m[1])
-      expect(preloaded.some((href) => /\/assets\/home-[^/]*\.js$/.test(href))).toBe(true)
+      // file names are bare hashes: the home screen's code is the file that holds its template
+      const bodies = await Promise.all(preloaded.map(async (href) => (await page.request.get(href)).text()))
+      expect(bodies.filter((body) => body.includes('home__block'))).toHaveLength(1)
       const entryCss = /<link rel="stylesheet"[^>]*href="([^"]+\.css)"/.exec(html)?.[1]
       expect(entryCss).toBeDefined()
       const css = await (await page.request.get(entryCss!)).text()
@@ -187,7 +189,7 @@ describe('foundation', () => {
     await step(page, 'a screen that draws an icon fetches the font, which swaps in', async () => {
       await page.goto('/pages/user/index')
       await screen(page, 'pages/user/index').locator('.van-icon').first().waitFor()
-      await expect.poll(() => asked.some((path) => /\/assets\/vant-icon-[^/]*\.woff2$/.test(path))).toBe(true)
+      await expect.poll(() => asked.some((path) => /\/assets\/[^/]+\.woff2$/.test(path))).toBe(true)
       const display = await page.evaluate(() =>
         [...document.fonts].filter((font) => font.family.includes('vant-icon')).map((font) => font.display),
       )
