@@ -7,7 +7,13 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { VitePWA } from 'vite-plugin-pwa'
 import { pwaOptions } from './src/pwa/options.ts'
 import { iconGlyphsInUse } from './build/iconGlyphs.ts'
-import { sharedWithFirstScreen } from './build/screenChunks.ts'
+import { preloadedScreens, sharedWithFirstScreen } from './build/screenChunks.ts'
+
+const oneTapFromHome = preloadedScreens(
+  ['category/index', 'cart/index', 'user/index', 'search/index', 'goods/detail'].map(
+    (page) => `/src/pages/${page}.vue`,
+  ),
+)
 
 /** Vant inlines its icon font into the CSS; as a file of its own the font is fetched only when an icon is drawn. */
 function iconFontFile(): Plugin {
@@ -73,6 +79,7 @@ export default defineConfig({
     iconFontFile(),
     iconGlyphsInUse(),
     preloadScreen('/src/pages/home/index.vue'),
+    oneTapFromHome.plugin,
     VitePWA(pwaOptions),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
@@ -94,10 +101,8 @@ export default defineConfig({
     modulePreload: {
       // browsers without module preloading still load every module, only later: no polyfill on the first screen
       polyfill: false,
-      // A later screen's styles must be in before it draws, so they load beside its code. Its other code files
-      // are asked for by its own imports; listing them all in the entry would weigh more than the first
-      // screen's own code, for one round trip saved on screens that the service worker soon holds anyway.
-      resolveDependencies: (_file, deps, { hostType }) => (hostType === 'html' ? deps : []),
+      // a later screen's styles must be in before it draws, so they always load beside its code
+      resolveDependencies: oneTapFromHome.resolveDependencies,
     },
     rolldownOptions: {
       output: {

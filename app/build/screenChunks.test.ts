@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { sharedWithFirstScreen, staticClosure } from './screenChunks'
+import { preloadedScreens, sharedWithFirstScreen, staticClosure } from './screenChunks'
 
 // main → vue, ui; home → homeOwn, card → money, vue; cart (another screen) → card
 const imports: Record<string, string[]> = {
@@ -32,5 +32,27 @@ describe('the chunk of what the first screen shares', () => {
       money: 'first-screen-shared',
       cart: null,
     })
+  })
+})
+
+describe('the screens that load their code side by side', () => {
+  const bundle = {
+    'entry.js': { type: 'chunk', fileName: 'entry.js', isEntry: true, imports: ['start.js'] },
+    'start.js': { type: 'chunk', fileName: 'start.js', imports: [] },
+    'cart.js': { type: 'chunk', fileName: 'cart.js', facadeModuleId: '/app/src/pages/cart/index.vue' },
+    'wallet.js': { type: 'chunk', fileName: 'wallet.js', facadeModuleId: '/app/src/pages/user/wallet/index.vue' },
+    'cart.css': { type: 'asset', fileName: 'cart.css' },
+  }
+
+  it('lists the code of the named screens only, without what the entry has loaded', () => {
+    const screens = preloadedScreens(['/src/pages/cart/index.vue'])
+    screens.plugin.generateBundle.handler(undefined, bundle)
+    const js = { hostType: 'js' } as const
+    expect(screens.resolveDependencies('cart.js', ['start.js', 'stepper.js', 'button.js'], js)).toEqual([
+      'stepper.js',
+      'button.js',
+    ])
+    expect(screens.resolveDependencies('wallet.js', ['start.js', 'cell.js'], js)).toEqual([])
+    expect(screens.resolveDependencies('index.html', ['start.js'], { hostType: 'html' })).toEqual(['start.js'])
   })
 })

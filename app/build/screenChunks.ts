@@ -32,3 +32,44 @@ export function sharedWithFirstScreen(entry: string, screen: string, own: (id: s
     return members.has(id) ? 'first-screen-shared' : null
   }
 }
+
+type Bundle = Record<
+  string,
+  { type: string; fileName: string; facadeModuleId?: string | null; isEntry?: boolean; imports?: string[] }
+>
+
+/**
+ * Which later screens load their code files side by side. Every file name listed costs the entry
+ * bytes, so only the screens a shopper reaches in one tap from the first screen list theirs; deeper
+ * screens find their imports as they load, by which time the service worker has usually fetched
+ * them all. Files the entry has loaded already are left out of every list.
+ */
+export function preloadedScreens(screens: readonly string[]) {
+  const files = new Set<string>()
+  const loaded = new Set<string>()
+  return {
+    plugin: {
+      name: 'preloaded-screens',
+      apply: 'build' as const,
+      generateBundle: {
+        order: 'pre' as const,
+        handler(_: unknown, bundle: Bundle) {
+          files.clear()
+          loaded.clear()
+          const load = (file: string) => {
+            if (loaded.has(file)) return
+            loaded.add(file)
+            bundle[file]?.imports?.forEach(load)
+          }
+          for (const chunk of Object.values(bundle)) {
+            const id = chunk.type === 'chunk' ? chunk.facadeModuleId : undefined
+            if (id && screens.some((screen) => id.endsWith(screen))) files.add(chunk.fileName)
+            if (chunk.type === 'chunk' && chunk.isEntry) load(chunk.fileName)
+          }
+        },
+      },
+    },
+    resolveDependencies: (file: string, deps: string[], { hostType }: { hostType: 'html' | 'js' }) =>
+      hostType === 'html' ? deps : files.has(file) ? deps.filter((dep) => !loaded.has(dep)) : [],
+  }
+}
