@@ -1,6 +1,7 @@
 import crypto from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
 import type { Db } from '../db/index.ts'
+import { prepared } from '../db/prepared.ts'
 import type { Shopper } from './context.ts'
 import { refuse } from './envelope.ts'
 
@@ -42,6 +43,15 @@ function bearerToken(request: FastifyRequest): string | undefined {
 export const SIGN_IN_FIRST = '请先登录'
 export const SESSION_EXPIRED = '登录已失效，请重新登录'
 
+const liveSession = prepared((db: Db, tokenHash: string, tenantId: number, now: string) =>
+  db
+    .selectFrom('session')
+    .select(['id', 'user_id'])
+    .where('token_hash', '=', tokenHash)
+    .where('tenant_id', '=', tenantId)
+    .where('expires_at', '>', now),
+)
+
 /**
  * Sets `request.shopper` from the bearer token. No token on a route that needs a shopper: 401.
  * A token that is unknown, expired or of another tenant: 403, which makes the app log out.
@@ -54,13 +64,7 @@ export async function authenticate(db: Db, request: FastifyRequest, required: bo
     return
   }
   if (token.length > 200) throw refuse(403, SESSION_EXPIRED)
-  const session = await db
-    .selectFrom('session')
-    .select(['id', 'user_id'])
-    .where('token_hash', '=', hashToken(token))
-    .where('tenant_id', '=', request.tenant.id)
-    .where('expires_at', '>', now.toISOString())
-    .executeTakeFirst()
+  const session = await liveSession.first(db, hashToken(token), request.tenant.id, now.toISOString())
   if (!session) throw refuse(403, SESSION_EXPIRED)
   request.shopper = { userId: session.user_id, sessionId: session.id } satisfies Shopper
 }

@@ -1,5 +1,6 @@
 import type { Insertable } from 'kysely'
 import type { Db } from '../../db/index.ts'
+import { prepared } from '../../db/prepared.ts'
 import type { AddressTable } from './tables.ts'
 
 const addressColumns = [
@@ -21,16 +22,18 @@ const addressColumns = [
 
 export type AddressRow = NonNullable<Awaited<ReturnType<typeof findAddressForShopper>>>
 
-/** One address of the shopper; undefined when it does not exist or belongs to someone else. */
-export function findAddressForShopper(db: Db, tenantId: number, userId: number, addressId: number) {
-  return db
+const addressOfShopper = prepared((db: Db, tenantId: number, userId: number, addressId: number) =>
+  db
     .selectFrom('address')
     .select(addressColumns)
     .where('tenant_id', '=', tenantId)
     .where('user_id', '=', userId)
-    .where('id', '=', addressId)
-    .executeTakeFirst()
-}
+    .where('id', '=', addressId),
+)
+
+/** One address of the shopper; undefined when it does not exist or belongs to someone else. */
+export const findAddressForShopper = (db: Db, tenantId: number, userId: number, addressId: number) =>
+  addressOfShopper.first(db, tenantId, userId, addressId)
 
 /** The shopper's addresses, the default first, then the newest. */
 export function findAddressesOfShopper(db: Db, tenantId: number, userId: number) {

@@ -1,15 +1,14 @@
 import type { Insertable, Selectable } from 'kysely'
 import { isPostgres } from '../../db/columns.ts'
 import type { Db } from '../../db/index.ts'
+import { prepared } from '../../db/prepared.ts'
 import type { OrderLineTable, ShopOrderTable } from './tables.ts'
 
 export type OrderRow = Selectable<ShopOrderTable>
 export type OrderLineRow = Selectable<OrderLineTable>
 
-/** Goods on sale in the tenant, with what an order line keeps of them. */
-export function findGoodsForOrder(db: Db, tenantId: number, goodsIds: number[]) {
-  if (goodsIds.length === 0) return Promise.resolve([])
-  return db
+const goodsForOrder = prepared((db: Db, tenantId: number, goodsIds: number[]) =>
+  db
     .selectFrom('goods')
     .innerJoin('spu', 'spu.id', 'goods.spu_id')
     .leftJoin('goods_member_price', 'goods_member_price.goods_id', 'goods.id')
@@ -27,22 +26,29 @@ export function findGoodsForOrder(db: Db, tenantId: number, goodsIds: number[]) 
     ])
     .where('goods.tenant_id', '=', tenantId)
     .where('spu.on_sale', '=', 1)
-    .where('goods.id', 'in', goodsIds)
-    .execute()
+    .where('goods.id', 'in', goodsIds),
+)
+
+/** Goods on sale in the tenant, with what an order line keeps of them. */
+export function findGoodsForOrder(db: Db, tenantId: number, goodsIds: number[]) {
+  if (goodsIds.length === 0) return Promise.resolve([])
+  return goodsForOrder.all(db, tenantId, goodsIds)
 }
 
 export type OrderGoodsRow = Awaited<ReturnType<typeof findGoodsForOrder>>[number]
 
-export function findEnabledActivities(db: Db, tenantId: number, storeId: number) {
-  return db
+const enabledActivities = prepared((db: Db, tenantId: number, storeId: number) =>
+  db
     .selectFrom('activity')
     .select(['id', 'name', 'threshold_cents', 'deduct_cents'])
     .where('tenant_id', '=', tenantId)
     .where('store_id', '=', storeId)
     .where('enabled', '=', 1)
-    .orderBy('id')
-    .execute()
-}
+    .orderBy('id'),
+)
+
+export const findEnabledActivities = (db: Db, tenantId: number, storeId: number) =>
+  enabledActivities.all(db, tenantId, storeId)
 
 export function findOrderOfShopper(db: Db, tenantId: number, userId: number, orderId: number) {
   return db
@@ -64,24 +70,33 @@ export function lockOrder(trx: Db, orderId: number) {
     .executeTakeFirst()
 }
 
+const orderInsert = prepared((trx: Db, order: Insertable<ShopOrderTable>) =>
+  trx.insertInto('shop_order').values(order).returning('id'),
+)
+const linesInsert = prepared((trx: Db, lines: Insertable<OrderLineTable>[]) =>
+  trx.insertInto('order_line').values(lines),
+)
+const stockTake = prepared((trx: Db, goodsId: number, num: number) =>
+  trx
+    .updateTable('goods')
+    .set((eb) => ({ stock: eb('stock', '-', num) }))
+    .where('id', '=', goodsId)
+    .where('stock', '>=', num),
+)
+
 export async function insertOrder(trx: Db, order: Insertable<ShopOrderTable>): Promise<number> {
-  const row = await trx.insertInto('shop_order').values(order).returning('id').executeTakeFirstOrThrow()
+  const row = await orderInsert.first(trx, order)
+  if (!row) throw new Error('the order was not stored')
   return row.id
 }
 
 export async function insertOrderLines(trx: Db, lines: Insertable<OrderLineTable>[]): Promise<void> {
-  if (lines.length > 0) await trx.insertInto('order_line').values(lines).execute()
+  if (lines.length > 0) await linesInsert.all(trx, lines)
 }
 
 /** Takes the quantity off the shelf unless too little is left; false when it was. */
 export async function takeStock(trx: Db, goodsId: number, num: number): Promise<boolean> {
-  const result = await trx
-    .updateTable('goods')
-    .set((eb) => ({ stock: eb('stock', '-', num) }))
-    .where('id', '=', goodsId)
-    .where('stock', '>=', num)
-    .executeTakeFirst()
-  return Number(result.numUpdatedRows) === 1
+  return (await stockTake.changed(trx, goodsId, num)) === 1
 }
 
 export function findLinesOfOrders(db: Db, orderIds: number[]) {
