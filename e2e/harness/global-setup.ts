@@ -30,6 +30,12 @@ function buildApp() {
   if (build.status !== 0) throw new Error(`building the app failed:\n${build.stdout}\n${build.stderr}`)
 }
 
+/** The server runs compiled, as `npm start` runs it. */
+function buildServer() {
+  const build = spawnSync(process.execPath, [path.join(root, 'server', 'build.mjs')], { cwd: root, encoding: 'utf8' })
+  if (build.status !== 0) throw new Error(`building the server failed:\n${build.stdout}\n${build.stderr}`)
+}
+
 /** the environment `npm start` would give the server, without what Vitest adds */
 function withoutTestEnv(): NodeJS.ProcessEnv {
   const env = { ...process.env }
@@ -101,7 +107,8 @@ export default async function setup(project: TestProject) {
   let staticServer: Server | undefined
   const withServer = existsSync(path.join(root, 'server', 'src', 'main.ts'))
   if (withServer) {
-    child = spawn('npx', ['tsx', 'server/src/main.ts'], {
+    buildServer()
+    child = spawn(process.execPath, ['server/dist/main.js'], {
       cwd: root,
       env: { ...withoutTestEnv(), PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DEMO: '1' },
       detached: true,

@@ -1,6 +1,7 @@
-import { spawn } from 'node:child_process'
+import { type ChildProcess, execFileSync, spawn } from 'node:child_process'
 import fs from 'node:fs'
 import { once } from 'node:events'
+import os from 'node:os'
 import { createRequire } from 'node:module'
 import path from 'node:path'
 import readline from 'node:readline'
@@ -8,44 +9,74 @@ import { fileURLToPath } from 'node:url'
 import autocannon from 'autocannon'
 
 const here = path.dirname(fileURLToPath(import.meta.url))
+const serverDir = path.join(here, '..')
 const envelopeCheck = path.join(here, 'envelope-check.cjs')
 
-/** The Node flags that `npm start` gives the server (`node <flags> --import tsx src/main.ts`). */
+/** The Node flags that `npm start` gives the server (`node <flags> dist/main.js`). */
 function startFlags(): string[] {
-  const manifest = JSON.parse(fs.readFileSync(path.join(here, '..', 'package.json'), 'utf8')) as {
+  const manifest = JSON.parse(fs.readFileSync(path.join(serverDir, 'package.json'), 'utf8')) as {
     scripts: { start: string }
   }
   const words = manifest.scripts.start.trim().split(/\s+/)
-  const flagsEnd = words.indexOf('--import')
-  return words[0] === 'node' && flagsEnd > 0 ? words.slice(1, flagsEnd) : []
+  return words[0] === 'node' ? words.slice(1, -1) : []
+}
+
+/** Waits for a line of a child's output that matches, and returns its match. */
+async function lineOf(child: ChildProcess, pattern: RegExp, echo: boolean): Promise<RegExpExecArray> {
+  const lines = readline.createInterface({ input: child.stdout! })
+  child.stderr!.on('data', (chunk) => process.stderr.write(chunk))
+  return new Promise((resolve, reject) => {
+    child.once('exit', (code) => reject(new Error(`the server stopped before it served (exit ${code})`)))
+    lines.on('line', (text) => {
+      if (echo) process.stderr.write(text + '\n')
+      const found = pattern.exec(text)
+      if (found) resolve(found)
+    })
+  })
 }
 
 /**
- * The servers of targets.ts in a child process, so that load and service do not share a thread, with
- * the Node flags of `npm start`.
- * Its log goes to this process's stderr only with BENCH_LOG=1; it is read either way, as a terminal would.
+ * The shop as `npm start` runs it (compiled, with its Node flags, demo data on a fresh SQLite file or
+ * DATABASE_URL), and a bare Fastify route in a process of its own, so that neither shares a thread
+ * with the load. The shop's log goes to this process's stderr only with BENCH_LOG=1; it is read
+ * either way, as a terminal would.
  */
 export async function startTargets(env: Record<string, string> = {}) {
-  const child = spawn(process.execPath, [...startFlags(), '--import', 'tsx', path.join(here, 'targets.ts')], {
+  execFileSync(process.execPath, [path.join(serverDir, 'build.mjs')], { stdio: 'inherit' })
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'shop-bench-'))
+  const shop = spawn(
+    process.execPath,
+    [
+      ...startFlags(),
+      ...(process.env.SRC
+        ? ['--import', 'tsx', path.join(serverDir, 'src', 'main.ts')]
+        : [path.join(serverDir, 'dist', 'main.js')]),
+    ],
+    {
+      stdio: ['ignore', 'pipe', 'pipe'],
+      env: { ...process.env, ...env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, DEMO: '1' },
+    },
+  )
+  const bare = spawn(process.execPath, ['--import', 'tsx', path.join(here, 'targets.ts')], {
     stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
-    env: { ...process.env, ...env },
   })
-  const lines = readline.createInterface({ input: child.stdout! })
-  const echo = process.env.BENCH_LOG === '1'
-  lines.on('line', (text) => echo && process.stderr.write(text + '\n'))
-  child.stderr!.on('data', (chunk) => process.stderr.write(chunk))
-  const [ports] = (await once(child, 'message')) as [{ shop: number; bare: number }]
+  bare.stderr!.on('data', (chunk) => process.stderr.write(chunk))
+  const [[, shopPort], [barePort]] = await Promise.all([
+    lineOf(shop, /is serving on http:\/\/[^:]+:(\d+)/, process.env.BENCH_LOG === '1'),
+    once(bare, 'message') as Promise<[number]>,
+  ])
   return {
-    shop: `http://127.0.0.1:${ports.shop}`,
-    bare: `http://127.0.0.1:${ports.bare}`,
-    /** Resident memory of the server process now, in MB. */
+    shop: `http://127.0.0.1:${shopPort}`,
+    bare: `http://127.0.0.1:${barePort}`,
+    /** Resident memory of the shop's process now, in MB. */
     rssMb() {
-      const status = fs.readFileSync(`/proc/${child.pid}/status`, 'utf8')
+      const status = fs.readFileSync(`/proc/${shop.pid}/status`, 'utf8')
       return Math.round(Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0) / 1024)
     },
     async stop() {
-      child.kill('SIGTERM')
-      await once(child, 'exit')
+      for (const child of [shop, bare]) child.kill('SIGTERM')
+      await Promise.all([once(shop, 'exit'), once(bare, 'exit')])
+      fs.rmSync(dataDir, { recursive: true, force: true })
     },
   }
 }
