@@ -1,4 +1,5 @@
 import { createApp } from 'vue'
+import './theme.css'
 import App from './App.vue'
 import { installNavigation } from '@/platform/navigation'
 import { whenPlatformReady } from '@/platform/native/start'

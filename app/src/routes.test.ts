@@ -2,7 +2,7 @@ import { afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { installNavigation, uninstallNavigation } from '@/platform/navigation'
 import { tabBarConfig } from '@/platform/navigation/stack'
 import { routes } from './routes'
-import { loadScreens, SCREEN_LOAD_TIMEOUT } from '@/utils/testing/screens'
+import { loadScreens, SCREEN_LOAD_TIMEOUT } from '@/testing'
 
 type Flag = 'tab' | 'quits' | 'pull' | 'noBounce' | 'native'
 

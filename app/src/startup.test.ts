@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { globalData } from '@/globalData'
 import { showToast } from '@/platform/ui'
-import { fakeFetch, ok } from '@/utils/testing/fakeFetch'
+import { fakeFetch, reply } from '@/testing'
 import { chooseStore, getTenant, launchQuery, loadStores, measureBars, opensHome, parseScene, prepare } from './startup'
 import { getCurrStore, getTenantInfo, setCurrStore, setTenantInfo } from './utils/session'
 
@@ -32,16 +32,16 @@ describe('store choice at start', () => {
 
   it('makes the chosen store current, replacing an earlier choice', async () => {
     setCurrStore(C)
-    const { sent } = fakeFetch(ok({ list: [A, B], pagination: { page: 1, size: 10, total: 2 } }))
+    const { sent } = fakeFetch(reply({ list: [A, B], pagination: { page: 1, size: 10, total: 2 } }))
     await loadStores()
     expect(sent[0].url).toMatch(/\/v1\/store\/list$/)
     expect(getCurrStore()).toBe(2)
   })
 
   it.each([
-    ['an empty list', ok({ list: [] })],
-    ['a refusal', ok(null, 500, '服务繁忙')],
-    ['a missing list', ok({})],
+    ['an empty list', reply({ list: [] })],
+    ['a refusal', reply(null, 500, '服务繁忙')],
+    ['a missing list', reply({})],
     ['a transport failure', 'network-error' as const],
   ])('keeps the current store on %s', async (_, reply) => {
     setCurrStore(C)
@@ -66,7 +66,7 @@ describe('first page of the home screen', () => {
 
 describe('tenant record', () => {
   it('stores the record on success', async () => {
-    fakeFetch(ok({ name: 'Corvane', logo: '/l.png' }))
+    fakeFetch(reply({ name: 'Corvane', logo: '/l.png' }))
     await getTenant()
     expect(getTenantInfo()).toEqual({ name: 'Corvane', logo: '/l.png' })
     expect(showToast).not.toHaveBeenCalled()
@@ -84,7 +84,7 @@ describe('tenant record', () => {
 
   it('shows the refusal and keeps the stored record', async () => {
     setTenantInfo({ name: 'old' })
-    fakeFetch(ok(null, 404, '租户不存在'))
+    fakeFetch(reply(null, 404, '租户不存在'))
     await getTenant()
     expect(showToast).toHaveBeenCalledWith({ title: '租户不存在', icon: 'none', position: 'middle' })
     expect(getTenantInfo()).toEqual({ name: 'old' })

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { removeTabBarBadge, setTabBarBadge } from '@/platform/navigation'
-import { fakeFetch, ok } from '@/utils/testing/fakeFetch'
+import { fakeFetch, reply } from '@/testing'
 import { setCartNum } from './cartBadge'
 
 vi.mock('@/platform/navigation', () => ({
@@ -21,7 +21,7 @@ describe('setCartNum', () => {
   const badge = () => vi.mocked(setTabBarBadge).mock.calls.map(([b]) => b)
 
   it('shows a given count as it is, without asking the server', async () => {
-    const { fetch } = fakeFetch(ok({ num: 1 }))
+    const { fetch } = fakeFetch(reply({ num: 1 }))
     await setCartNum(150)
     expect(badge()).toEqual([{ index: 2, text: '150' }])
     expect(fetch).not.toHaveBeenCalled()
@@ -32,7 +32,7 @@ describe('setCartNum', () => {
     [99, '99'],
     [1, '1'],
   ])('shows the server count %i as %s', async (num, text) => {
-    const { sent } = fakeFetch(ok({ num }))
+    const { sent } = fakeFetch(reply({ num }))
     await setCartNum()
     expect(sent[0].url).toMatch(/\/v1\/cart\/goods_num$/)
     expect(badge()).toEqual([{ index: 2, text }])
@@ -40,8 +40,8 @@ describe('setCartNum', () => {
   })
 
   it.each([
-    ['a count of 0', ok({ num: 0 })],
-    ['a refusal', ok(null, 401, '请先登录')],
+    ['a count of 0', reply({ num: 0 })],
+    ['a refusal', reply(null, 401, '请先登录')],
   ])('removes the badge on %s', async (_, reply) => {
     fakeFetch(reply)
     await setCartNum(0)

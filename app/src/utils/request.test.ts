@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { $on } from '@/platform/bus'
 import { navigateTo, getCurrentPages } from '@/platform/navigation'
 import { hideLoading, showToast } from '@/platform/ui'
-import { fakeFetch, ok } from '@/utils/testing/fakeFetch'
+import { fakeFetch, reply } from '@/testing'
 import { clearLoginData, getLoginToken, isLogin, setCurrStore, setCurrTenant, setLoginData } from './session'
 import { request, upload } from './request'
 
@@ -32,7 +32,7 @@ afterEach(() => {
 
 describe('request headers', () => {
   it('sends tenant and store 0 and no Authorization before anything is stored', async () => {
-    const { sent } = fakeFetch(ok())
+    const { sent } = fakeFetch(reply())
     await request(`${URL_BASE}/tenant/info`)
     expect(sent[0].headers['x-zel-tenant']).toBe('0')
     expect(sent[0].headers['x-zel-store']).toBe('0')
@@ -41,7 +41,7 @@ describe('request headers', () => {
   })
 
   it('reads tenant, store and token afresh at every call', async () => {
-    const { sent } = fakeFetch(ok())
+    const { sent } = fakeFetch(reply())
     setCurrTenant(10000)
     await request(`${URL_BASE}/a`)
     setCurrStore({ id: 7, name: 'B' })
@@ -58,7 +58,7 @@ describe('request headers', () => {
   })
 
   it('puts GET fields in the query and other fields in a form body', async () => {
-    const { sent } = fakeFetch(ok())
+    const { sent } = fakeFetch(reply())
     await request(`${URL_BASE}/goods/spus`, { keyword: '瓷砖 白', page: 2 })
     await request(`${URL_BASE}/cart/num`, { goods_id: 5, num: 3 }, 'PUT')
     expect(sent[0].method).toBe('GET')
@@ -71,7 +71,7 @@ describe('request headers', () => {
 
 describe('request outcomes', () => {
   it('completes with the envelope whatever its code other than 403', async () => {
-    fakeFetch(ok(null, 500, '库存不足'))
+    fakeFetch(reply(null, 500, '库存不足'))
     await expect(request(`${URL_BASE}/cart/add`, {}, 'POST')).resolves.toEqual({
       code: 500,
       message: '库存不足',
@@ -170,7 +170,7 @@ describe('expired session (code 403)', () => {
     setLoginData({ id: 1, token: 'old' })
     const logout = vi.fn()
     const off = $on('logout', logout)
-    fakeFetch(ok({}, 403, '登录已失效'))
+    fakeFetch(reply({}, 403, '登录已失效'))
 
     const continuation = vi.fn()
     request(`${URL_BASE}/cart/list`).then(continuation, continuation)
@@ -189,7 +189,7 @@ describe('expired session (code 403)', () => {
   })
 
   it('opens the login screen once for several 403 replies arriving together', async () => {
-    fakeFetch(ok({}, 403))
+    fakeFetch(reply({}, 403))
     for (let i = 0; i < 3; i++) void request(`${URL_BASE}/x${i}`)
     await settle()
     await settle()
@@ -201,7 +201,7 @@ describe('expired session (code 403)', () => {
       { route: 'pages/home/index', query: {} },
       { route: 'pages/user/login', query: {} },
     ])
-    fakeFetch(ok({}, 403))
+    fakeFetch(reply({}, 403))
     clock += 5000
     void request(`${URL_BASE}/x`)
     await settle()
@@ -217,7 +217,7 @@ describe('upload', () => {
     setCurrTenant(10000)
     setCurrStore({ id: 7 })
     setLoginData({ id: 1, token: 'tok' })
-    const { sent } = fakeFetch(ok({ path: '/files/a.png' }))
+    const { sent } = fakeFetch(reply({ path: '/files/a.png' }))
     const res = await upload<{ path: string }>(`${URL_BASE}/common/upload`, file, { kind: 'avatar' })
 
     expect(res.data.path).toBe('/files/a.png')
@@ -230,7 +230,7 @@ describe('upload', () => {
 
   it('hands a 403 envelope to the caller and keeps the session', async () => {
     setLoginData({ id: 1, token: 'tok' })
-    fakeFetch(ok({}, 403, 'no'))
+    fakeFetch(reply({}, 403, 'no'))
     await expect(upload(`${URL_BASE}/common/upload`, file)).resolves.toMatchObject({ code: 403 })
     expect(isLogin()).toBe(true)
     expect(navigateTo).not.toHaveBeenCalled()

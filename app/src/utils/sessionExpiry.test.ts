@@ -10,7 +10,7 @@ import {
   type RouteTable,
 } from '@/platform/navigation'
 import { hideLoading } from '@/platform/ui'
-import { fakeFetch, ok } from '@/utils/testing/fakeFetch'
+import { fakeFetch, reply } from '@/testing'
 import { isLogin, setLoginData } from './session'
 import { request } from './request'
 
@@ -43,7 +43,7 @@ it('an expired session opens login above the calling screen, and back returns to
   setLoginData({ id: 1, token: 'old' })
   navigateTo('/pages/goods/detail?id=3')
   await navigationSettled()
-  fakeFetch(ok({}, 403))
+  fakeFetch(reply({}, 403))
 
   const continuation = vi.fn()
   request('http://api.test/v1/goods/spu/3').then(continuation, continuation)

@@ -1,7 +1,7 @@
 import { flushPromises, mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import App from '@/App.vue'
-import { fakeFetch, ok } from '@/utils/testing/fakeFetch'
+import { fakeFetch, reply } from '@/testing'
 import { getCurrTenant } from '@/utils/session'
 
 vi.mock('@/platform/ui', () => ({ showToast: vi.fn(), hideLoading: vi.fn(), showLoading: vi.fn() }))
@@ -14,7 +14,7 @@ afterEach(() => vi.unstubAllGlobals())
 
 describe('consent prompt', () => {
   it('comes before the first screen at first start, and nothing reaches the server', () => {
-    const { fetch } = fakeFetch(ok())
+    const { fetch } = fakeFetch(reply())
     const w = mountApp()
     expect(w.find('.stack-stub').exists()).toBe(false)
     expect(w.find('h2').text()).toBe('用户协议和隐私政策')
@@ -43,7 +43,7 @@ describe('consent prompt', () => {
   })
 
   it('starts the app after "同意" and is not asked again', async () => {
-    const { sent } = fakeFetch(ok({ list: [] }))
+    const { sent } = fakeFetch(reply({ list: [] }))
     const w = mountApp()
     await button(w, '同意').trigger('click')
     await flushPromises()

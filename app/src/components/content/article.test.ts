@@ -3,15 +3,16 @@ import { closeToast } from 'vant'
 import { navigateTo } from '@/platform/navigation'
 import {
   closeApp,
+  type Envelope,
   fakeServer,
+  loadScreens,
   ok,
   openApp,
   refused,
+  SCREEN_LOAD_TIMEOUT,
   settle,
   topScreen,
-  type Envelope,
-} from '@/components/goods/testkit'
-import { loadScreens, SCREEN_LOAD_TIMEOUT } from '@/utils/testing/screens'
+} from '@/testing'
 
 const rich = {
   id: 5,

@@ -5,15 +5,16 @@ import { chooseImage } from '@/platform/media'
 import { getSystemInfo } from '@/platform/system'
 import {
   closeApp,
+  type Envelope,
   fakeServer,
+  loadScreens,
   ok,
   openApp,
   refused,
+  SCREEN_LOAD_TIMEOUT,
   settle,
   topScreen,
-  type Envelope,
-} from '@/components/goods/testkit'
-import { loadScreens, SCREEN_LOAD_TIMEOUT } from '@/utils/testing/screens'
+} from '@/testing'
 
 vi.mock('@/platform/media', async (original) => ({
   ...(await original<typeof import('@/platform/media')>()),

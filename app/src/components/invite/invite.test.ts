@@ -5,15 +5,16 @@ import { share } from '@/platform/device'
 import { PICTURE_DEADLINE_MS } from './poster'
 import {
   closeApp,
+  type Envelope,
   fakeServer,
+  loadScreens,
   ok,
   openApp,
   refused,
+  SCREEN_LOAD_TIMEOUT,
   settle,
   topScreen,
-  type Envelope,
-} from '@/components/goods/testkit'
-import { loadScreens, SCREEN_LOAD_TIMEOUT } from '@/utils/testing/screens'
+} from '@/testing'
 
 vi.mock('@/platform/device', async (original) => ({
   ...(await original<typeof import('@/platform/device')>()),

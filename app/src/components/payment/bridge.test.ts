@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { requestPayment } from '@/platform/payment'
-import { fakeFetch, ok } from '@/utils/testing/fakeFetch'
+import { fakeFetch, reply } from '@/testing'
 import { isLogin, setCurrStore, setCurrTenant, setLoginData } from '@/utils/session'
 import { preparePayment } from './bridge'
 
@@ -34,7 +34,7 @@ afterEach(() => {
 
 describe('the sandbox settling with the server', () => {
   it('confirms as the paying shopper, with the tenant and store headers', async () => {
-    const { sent } = fakeFetch(ok({ state: 'paid', applied: true }))
+    const { sent } = fakeFetch(reply({ state: 'paid', applied: true }))
     const paying = requestPayment('wxpay', order)
     await tap('.pay-sheet__confirm')
     await expect(paying).resolves.toBeUndefined()
@@ -57,7 +57,7 @@ describe('the sandbox settling with the server', () => {
   })
 
   it('tells the server of a cancel', async () => {
-    const { sent } = fakeFetch(ok({ state: 'cancelled' }))
+    const { sent } = fakeFetch(reply({ state: 'cancelled' }))
     const paying = requestPayment('wxpay', order)
     await tap('.pay-sheet__cancel')
     await expect(paying).rejects.toMatchObject({ cancelled: true })

@@ -3,7 +3,7 @@ import { closeToast } from 'vant'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { $emit } from '@/platform/bus'
 import { tabBarState } from '@/platform/navigation'
-import { deferred, fakeServer, ok, refused, settle, type Envelope } from '@/components/goods/testkit'
+import { deferred, fakeServer, ok, refused, settle, type Envelope } from '@/testing'
 import type { SpuDetail } from '@/records/goods'
 import SelectSpec from './SelectSpec.vue'
 

@@ -5,15 +5,16 @@ import { $emit } from '@/platform/bus'
 import { getCurrentPages } from '@/platform/navigation'
 import {
   closeApp,
+  type Envelope,
   fakeServer,
+  loadScreens,
   ok,
   openApp,
   refused,
+  SCREEN_LOAD_TIMEOUT,
   settle,
   topScreen,
-  type Envelope,
-} from '@/components/goods/testkit'
-import { loadScreens, SCREEN_LOAD_TIMEOUT } from '@/utils/testing/screens'
+} from '@/testing'
 
 const line = (goods_id: number, price: number | string, num: number, extra = {}) => ({
   id: goods_id * 10,

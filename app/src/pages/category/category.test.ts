@@ -6,14 +6,15 @@ import { globalData } from '@/globalData'
 import {
   closeApp,
   deferred,
+  type Envelope,
   fakeServer,
+  loadScreens,
   ok,
   openApp,
+  SCREEN_LOAD_TIMEOUT,
   settle,
   topScreen,
-  type Envelope,
-} from '@/components/goods/testkit'
-import { loadScreens, SCREEN_LOAD_TIMEOUT } from '@/utils/testing/screens'
+} from '@/testing'
 
 const tree = [
   {

@@ -6,17 +6,18 @@ import { globalData } from '@/globalData'
 import {
   closeApp,
   deferred,
+  type Envelope,
   fakeServer,
+  loadScreens,
   ok,
   openApp,
   refused,
+  SCREEN_LOAD_TIMEOUT,
   settle,
   topScreen,
-  type Envelope,
-} from '@/components/goods/testkit'
+} from '@/testing'
 import { getHomeCustomer, setCurrStore, setHomeCustomer } from '@/utils/session'
 import { forgetLayoutRequests } from '@/components/home/layoutRequest'
-import { loadScreens, SCREEN_LOAD_TIMEOUT } from '@/utils/testing/screens'
 
 const ad = (n: number) => ({ type: 'ad', style: { margin_top: 10 }, data: [{ url: `/p/ad${n}.png`, target_type: 9 }] })
 const layout = (list: unknown[], offset = 0, step = 6, style = {}) => ok({ list, offset, step, global: { style } })

@@ -8,18 +8,19 @@ import { PickerCell } from '@/components/checkout'
 import {
   closeApp,
   deferred,
+  type Envelope,
   fakeServer,
+  type Handler,
+  loadScreens,
   ok,
   openApp,
   refused,
+  SCREEN_LOAD_TIMEOUT,
   settle,
   topScreen,
-  type Envelope,
-  type Handler,
-} from '@/components/goods/testkit'
+} from '@/testing'
 import { setLoginData } from '@/utils/session'
 import Create from './create.vue'
-import { loadScreens, SCREEN_LOAD_TIMEOUT } from '@/utils/testing/screens'
 
 const line = (goods_id: number, price: number | string, num: number) => ({
   goods_id,

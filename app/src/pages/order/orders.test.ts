@@ -3,16 +3,17 @@ import { closeToast } from 'vant'
 import { getCurrentPages, navigateTo } from '@/platform/navigation'
 import {
   closeApp,
+  type Envelope,
   fakeServer,
+  loadScreens,
   ok,
   openApp,
   refused,
+  SCREEN_LOAD_TIMEOUT,
   settle,
   topScreen,
-  type Envelope,
-} from '@/components/goods/testkit'
+} from '@/testing'
 import { setCurrStore } from '@/utils/session'
-import { loadScreens, SCREEN_LOAD_TIMEOUT } from '@/utils/testing/screens'
 
 const line = (goods_id: number, extra = {}) => ({
   id: goods_id,

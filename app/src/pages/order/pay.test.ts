@@ -6,17 +6,18 @@ import { configurePayment, PaymentError, type PaymentImplementation } from '@/pl
 import {
   closeApp,
   deferred,
+  type Envelope,
   fakeServer,
+  type Handler,
+  loadScreens,
   ok,
   openApp,
   refused,
+  SCREEN_LOAD_TIMEOUT,
   settle,
   topScreen,
-  type Envelope,
-  type Handler,
-} from '@/components/goods/testkit'
+} from '@/testing'
 import { setLoginData } from '@/utils/session'
-import { loadScreens, SCREEN_LOAD_TIMEOUT } from '@/utils/testing/screens'
 
 const order = { id: 900, total_price: '120.00', paid_amount: '0.00', user_need_pay: '120.00' }
 const wxData = {

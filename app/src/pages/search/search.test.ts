@@ -4,14 +4,15 @@ import { navigateTo } from '@/platform/navigation'
 import {
   closeApp,
   deferred,
+  type Envelope,
   fakeServer,
+  loadScreens,
   ok,
   openApp,
+  SCREEN_LOAD_TIMEOUT,
   settle,
   topScreen,
-  type Envelope,
-} from '@/components/goods/testkit'
-import { loadScreens, SCREEN_LOAD_TIMEOUT } from '@/utils/testing/screens'
+} from '@/testing'
 
 let results: (fields: Record<string, string>) => Envelope | Promise<Envelope>
 let server: ReturnType<typeof fakeServer>

@@ -4,15 +4,16 @@ import { demoProvider, LocationRefused, setLocationProvider } from '@/platform/g
 import {
   closeApp,
   deferred,
+  type Envelope,
   fakeServer,
+  loadScreens,
   ok,
   openApp,
+  SCREEN_LOAD_TIMEOUT,
   settle,
   topScreen,
-  type Envelope,
-} from '@/components/goods/testkit'
+} from '@/testing'
 import { getCurrStore, getCurrStoreInfo, setCurrStore } from '@/utils/session'
-import { loadScreens, SCREEN_LOAD_TIMEOUT } from '@/utils/testing/screens'
 
 const store = (id: number, extra = {}) => ({
   id,

@@ -1,20 +1,21 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import {
   closeApp,
+  type Envelope,
   fakeServer,
+  loadScreens,
   ok,
   openApp,
   refused,
+  SCREEN_LOAD_TIMEOUT,
   settle,
   topScreen,
-  type Envelope,
-} from '@/components/goods/testkit'
+} from '@/testing'
 import { $emit } from '@/platform/bus'
 import { makePhoneCall } from '@/platform/device'
 import { getCurrentPages, switchTab, tabBarState } from '@/platform/navigation'
 import { setCurrStore, setLoginData } from '@/utils/session'
 import { showErrorToast } from '@/utils/util'
-import { loadScreens, SCREEN_LOAD_TIMEOUT } from '@/utils/testing/screens'
 
 vi.mock('@/platform/device', () => ({ makePhoneCall: vi.fn() }))
 vi.mock('@/utils/util', () => ({ showErrorToast: vi.fn() }))

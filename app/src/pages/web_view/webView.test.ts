@@ -1,7 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { navigateTo } from '@/platform/navigation'
-import { closeApp, fakeServer, ok, openApp, settle, topScreen } from '@/components/goods/testkit'
-import { loadScreens, SCREEN_LOAD_TIMEOUT } from '@/utils/testing/screens'
+import { closeApp, fakeServer, loadScreens, ok, openApp, SCREEN_LOAD_TIMEOUT, settle, topScreen } from '@/testing'
 
 let app: Awaited<ReturnType<typeof openApp>>
 

@@ -1,20 +1,21 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import {
   closeApp,
+  type Envelope,
   fakeServer,
+  loadScreens,
   ok,
   openApp,
   refused,
+  SCREEN_LOAD_TIMEOUT,
   settle,
   topScreen,
-  type Envelope,
-} from '@/components/goods/testkit'
+} from '@/testing'
 import { setLocationProvider, setPlaceSearch, type Place } from '@/platform/geo'
 import { getCurrentPages, navigateBack, navigateTo } from '@/platform/navigation'
 import { showModal } from '@/platform/ui'
 import { setLoginData } from '@/utils/session'
 import { showErrorToast } from '@/utils/util'
-import { loadScreens, SCREEN_LOAD_TIMEOUT } from '@/utils/testing/screens'
 
 vi.mock('@/utils/util', () => ({ showErrorToast: vi.fn() }))
 vi.mock('@/platform/ui', async (original) => ({

@@ -1,21 +1,22 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import {
   closeApp,
+  type Envelope,
   fakeServer,
+  loadScreens,
   ok,
   openApp,
   refused,
+  SCREEN_LOAD_TIMEOUT,
   settle,
   topScreen,
-  type Envelope,
-} from '@/components/goods/testkit'
+} from '@/testing'
 import { $on } from '@/platform/bus'
 import { chooseImage } from '@/platform/media'
 import { getCurrentPages, navigateTo } from '@/platform/navigation'
 import { showModal } from '@/platform/ui'
 import { getLoginData, getLoginToken, isLogin, setLoginData } from '@/utils/session'
 import { showErrorToast } from '@/utils/util'
-import { loadScreens, SCREEN_LOAD_TIMEOUT } from '@/utils/testing/screens'
 
 vi.mock('@/platform/media', () => ({ chooseImage: vi.fn() }))
 vi.mock('@/utils/util', () => ({ showErrorToast: vi.fn() }))

@@ -1,8 +1,17 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { closeToast } from 'vant'
 import { navigateTo } from '@/platform/navigation'
-import { closeApp, fakeServer, ok, openApp, settle, topScreen, type Envelope } from '@/components/goods/testkit'
-import { loadScreens, SCREEN_LOAD_TIMEOUT } from '@/utils/testing/screens'
+import {
+  closeApp,
+  type Envelope,
+  fakeServer,
+  loadScreens,
+  ok,
+  openApp,
+  SCREEN_LOAD_TIMEOUT,
+  settle,
+  topScreen,
+} from '@/testing'
 
 const movement = (id: number, fields: Record<string, unknown>) => ({
   id,
