@@ -1,4 +1,7 @@
+import fs from 'node:fs'
 import net from 'node:net'
+import os from 'node:os'
+import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { storeUpload } from '../modules/uploads/service.ts'
@@ -168,5 +171,42 @@ describe('security headers', () => {
     } finally {
       await withMap.close()
     }
+  })
+
+  describe('on the documents the app frames', () => {
+    let site: TestApp
+    const dist = fs.mkdtempSync(path.join(os.tmpdir(), 'dist-'))
+    beforeAll(async () => {
+      fs.mkdirSync(path.join(dist, 'static', 'docs'), { recursive: true })
+      fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><div id="app"></div>')
+      for (const name of ['user_agreement.html', 'privacy_policy.html', 'doc.css']) {
+        fs.writeFileSync(path.join(dist, 'static', 'docs', name), name)
+      }
+      site = await createTestApp({ seed: false, config: { appDist: dist, corsOrigins: ['https://shop.example.com'] } })
+    })
+    afterAll(async () => {
+      await site.close()
+      fs.rmSync(dist, { recursive: true, force: true })
+    })
+
+    it.each(['/static/docs/user_agreement.html', '/static/docs/privacy_policy.html?v=2'])(
+      'lets the app, the shells and the configured origins frame %s, and nobody else',
+      async (url) => {
+        const { headers, csp } = await policyOf(site, url)
+        expect(headers['x-frame-options']).toBeUndefined()
+        const ancestors = /frame-ancestors ([^;]*)/.exec(csp)?.[1].split(' ')
+        expect(ancestors).toEqual(["'self'", 'capacitor://localhost', 'http://localhost', 'https://shop.example.com'])
+        expect(csp).toContain("script-src 'self'")
+      },
+    )
+
+    it.each(['/', '/pages/user/set/index', '/static/docs/doc.css', '/static/docs/missing.html/x', '/v1/goods/spus'])(
+      'still lets nobody frame %s',
+      async (url) => {
+        const { headers, csp } = await policyOf(site, url)
+        expect(headers['x-frame-options']).toBe('DENY')
+        expect(csp).toContain("frame-ancestors 'none'")
+      },
+    )
   })
 })
