@@ -7,7 +7,12 @@ import type { Config } from './config.ts'
 import type { Db } from './db/index.ts'
 import { demoModules } from './demo/index.ts'
 import './http/context.ts'
-import { answerClientError, answerFrameworkError, installErrorHandling } from './http/errors.ts'
+import {
+  answerClientError,
+  answerFrameworkError,
+  installErrorHandling,
+  refuseRequestsWithoutHost,
+} from './http/errors.ts'
 import { installCors } from './http/cors.ts'
 import { installSecurityHeaders } from './http/headers.ts'
 import { compressReplies } from './http/reply-cache.ts'
@@ -33,6 +38,8 @@ export async function buildApp({ db, config, clock, sms, extraRoutes = [] }: App
     trustProxy: config.trustProxy,
     frameworkErrors: answerFrameworkError,
     clientErrorHandler: answerClientError,
+    // refused by refuseRequestsWithoutHost instead, with the security headers
+    http: { requireHostHeader: false },
   })
   app.decorate('db', db)
   app.decorate('config', config)
@@ -42,6 +49,7 @@ export async function buildApp({ db, config, clock, sms, extraRoutes = [] }: App
   installErrorHandling(app)
   installFieldChecks(app)
   await installSecurityHeaders(app)
+  refuseRequestsWithoutHost(app)
   installCors(app, config.corsOrigins)
   // No client sends compressed bodies: spare every request the decompression check.
   app.addHook('onRoute', (route) => {
