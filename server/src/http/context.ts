@@ -67,5 +67,7 @@ declare module 'fastify' {
     store?: 'fallback'
     /** 'shopper': a valid token is required; 'optional': read when sent. Absent: the token is ignored. */
     auth?: 'shopper' | 'optional'
+    /** Body fields whose empty text is a value the route reads, not a field left out. */
+    keepEmpty?: readonly string[]
   }
 }

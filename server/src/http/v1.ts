@@ -33,7 +33,7 @@ export async function v1(app: FastifyInstance, options: { extraRoutes?: FastifyP
   })
   app.addHook('preValidation', (request, _reply, done) => {
     dropEmptyFields(request.query)
-    dropEmptyFields(request.body)
+    dropEmptyFields(request.body, request.routeOptions.config.keepEmpty)
     done()
   })
 

@@ -33,7 +33,8 @@ export type ResetForm = Static<typeof ResetForm>
 
 const ProfileForm = Type.Object({
   avatar: Type.Optional(Text(300)),
-  name: Type.Optional(Text(60)),
+  // long enough for anything typed: the service names the real limit in the shopper's words
+  name: Type.Optional(Text(1000)),
   sex: Type.Optional(Int(0, 2)),
 })
 export type ProfileForm = Static<typeof ProfileForm>
@@ -63,10 +64,14 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
     ok(await userInfo(app.db, request.tenant.id, shopperOf(request).userId)),
   )
 
-  routes.put('/auth/info', { config: { auth: 'shopper' }, schema: { body: ProfileForm } }, async (request) => {
-    await updateProfile(app.db, request.tenant.id, shopperOf(request).userId, request.body)
-    return ok(null, '更新成功')
-  })
+  routes.put(
+    '/auth/info',
+    { config: { auth: 'shopper', keepEmpty: ['name'] }, schema: { body: ProfileForm } },
+    async (request) => {
+      await updateProfile(app.db, request.tenant.id, shopperOf(request).userId, request.body)
+      return ok(null, '更新成功')
+    },
+  )
 
   routes.put('/auth/password', { config: { auth: 'shopper' }, schema: { body: PasswordForm } }, async (request) => {
     const { userId, sessionId } = shopperOf(request)

@@ -9,6 +9,7 @@ import type { LoginForm, PasswordForm, ProfileForm, RegisterForm, ResetForm } fr
 import { clearFailures, countAttempt, recordFailure } from './throttle.ts'
 
 export const NAME_MAX = 20
+export const NAME_EMPTY = '昵称不能为空'
 
 /** The User record as the app keeps it. */
 export function userRecord(user: UserRow) {
@@ -125,7 +126,8 @@ export async function updateProfile(db: Db, tenantId: number, userId: number, fo
   }
   if (form.name !== undefined) {
     const name = form.name.trim()
-    if (name === '') throw refuse(422, '昵称不能为空')
+    // the profile form sends the name with every save: a shopper who never had one may still save the rest
+    if (name === '' && user.name !== '') throw refuse(422, NAME_EMPTY)
     if ([...name].length > NAME_MAX) throw refuse(422, `昵称最多${NAME_MAX}个字`)
     if (/[\p{Cc}\p{Cf}]/u.test(name)) throw refuse(422, '昵称包含不支持的字符')
     changes.name = name
