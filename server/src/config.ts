@@ -16,6 +16,12 @@ export interface Config {
   uploadMaxBytes: number
   /** Uploads one client may make per minute. */
   uploadsPerMinute: number
+  /** Text-message codes one phone may be sent per hour and per day. */
+  smsPerPhoneHour: number
+  smsPerPhoneDay: number
+  /** Code requests one client address may make per hour and per day. */
+  smsPerClientHour: number
+  smsPerClientDay: number
   /** Bytes all stored uploads may take together. */
   uploadQuotaBytes: number
   logLevel: string
@@ -87,6 +93,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, argv: readonly 
     tokenTtlSeconds: 30 * 24 * 3600,
     uploadMaxBytes: 10 * 1024 * 1024,
     uploadsPerMinute: numberFrom('UPLOADS_PER_MINUTE', env.UPLOADS_PER_MINUTE, 20, 1, 100000),
+    smsPerPhoneHour: numberFrom('SMS_PER_PHONE_HOUR', env.SMS_PER_PHONE_HOUR, 5, 1, 100000),
+    smsPerPhoneDay: numberFrom('SMS_PER_PHONE_DAY', env.SMS_PER_PHONE_DAY, 10, 1, 100000),
+    smsPerClientHour: numberFrom('SMS_PER_CLIENT_HOUR', env.SMS_PER_CLIENT_HOUR, 10, 1, 100000),
+    smsPerClientDay: numberFrom('SMS_PER_CLIENT_DAY', env.SMS_PER_CLIENT_DAY, 20, 1, 100000),
     uploadQuotaBytes: numberFrom('UPLOAD_QUOTA_MB', env.UPLOAD_QUOTA_MB, 2048, 1, 100_000_000) * 1024 * 1024,
     logLevel: env.LOG_LEVEL || 'warn',
     cacheMs: 2000,

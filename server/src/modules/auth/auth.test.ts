@@ -4,7 +4,8 @@ import { createTestApp, type TestApp } from '../../test/helpers.ts'
 let t: TestApp
 let phones = 0
 beforeAll(async () => {
-  t = await createTestApp()
+  // every code of this file is asked for from one address
+  t = await createTestApp({ config: { smsPerClientHour: 1000, smsPerClientDay: 1000 } })
 })
 afterAll(() => t.close())
 

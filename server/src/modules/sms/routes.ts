@@ -15,7 +15,20 @@ export default async function smsRoutes(app: FastifyInstance): Promise<void> {
 
   routes.post('/common/send_code', { schema: { body: SendForm } }, async (request) => {
     const { type, phone } = request.body
-    await sendCode(app.db, app.sms, { tenantId: request.tenant.id, phone, type, now: app.clock.now() }, request.log)
+    const { smsPerPhoneHour, smsPerPhoneDay, smsPerClientHour, smsPerClientDay } = app.config
+    const caps = {
+      perPhoneHour: smsPerPhoneHour,
+      perPhoneDay: smsPerPhoneDay,
+      perClientHour: smsPerClientHour,
+      perClientDay: smsPerClientDay,
+    }
+    const now = app.clock.now()
+    await sendCode(
+      app.db,
+      app.sms,
+      { tenantId: request.tenant.id, phone, type, now, client: request.ip, caps },
+      request.log,
+    )
     return ok(null, '验证码已发送')
   })
 
