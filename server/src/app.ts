@@ -18,7 +18,8 @@ import { installSecurityHeaders } from './http/headers.ts'
 import { compressReplies } from './http/reply-cache.ts'
 import { serveFiles } from './http/static.ts'
 import { installFieldChecks } from './http/validation.ts'
-import { v1 } from './http/v1.ts'
+import { installApiHooks } from './http/v1.ts'
+import { routeModules } from './modules/index.ts'
 import type { SmsSender } from './sms.ts'
 
 export interface AppDeps {
@@ -63,7 +64,14 @@ export async function buildApp({ db, config, clock, sms, extraRoutes = [] }: App
     limits: { fileSize: config.uploadMaxBytes, files: 1, fields: 20, parts: 21, fieldSize: 10_000 },
   })
 
-  await app.register(v1, { prefix: '/v1', extraRoutes })
+  await app.register(
+    async (api) => {
+      installApiHooks(api)
+      for (const module of routeModules) await api.register(module)
+      for (const module of extraRoutes) await api.register(module)
+    },
+    { prefix: '/v1' },
+  )
   for (const module of demoModules) await app.register(module)
   await app.register(serveFiles)
   return app

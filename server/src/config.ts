@@ -1,7 +1,6 @@
 import crypto from 'node:crypto'
 import { fileURLToPath } from 'node:url'
 import path from 'node:path'
-import { corsOriginsFrom } from './http/cors.ts'
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 
@@ -75,6 +74,22 @@ function trustProxyFrom(value: string | undefined): boolean | string {
   if (truthy.includes(word)) return true
   if (/^[0-9a-f.:/, ]+$/.test(word)) return word.replace(/\s+/g, '')
   throw new SettingError(`TRUST_PROXY must be 1, 0 or the proxies' addresses (10.0.0.1,10.0.0.0/8), got "${value}"`)
+}
+
+const ORIGIN = /^[a-z][a-z0-9+.-]*:\/\/[^/?#\s*]+$/i
+
+/** Further origins from a comma-separated setting; each must be a bare origin such as https://shop.example.com. */
+export function corsOriginsFrom(setting: string | undefined): string[] {
+  const origins = (setting ?? '')
+    .split(',')
+    .map((origin) => origin.trim())
+    .filter(Boolean)
+  for (const origin of origins) {
+    if (!ORIGIN.test(origin)) {
+      throw new SettingError(`CORS_ORIGINS takes origins such as https://shop.example.com, got "${origin}"`)
+    }
+  }
+  return origins.map((origin) => origin.toLowerCase())
 }
 
 /** Settings from the environment; `--demo` among the arguments turns the demo on like DEMO=1. */

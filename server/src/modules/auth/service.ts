@@ -4,7 +4,15 @@ import { refuse } from '../../http/envelope.ts'
 import { isUploadedPath } from '../uploads/service.ts'
 import { verifyCode } from '../sms/service.ts'
 import { hashPassword, PASSWORD_MAX, PASSWORD_MIN, verifyPassword } from './passwords.ts'
-import { findPasswordHash, findUserById, findUserByPhone, insertUser, updateUser, type UserRow } from './repository.ts'
+import {
+  deleteSessionsOfUser,
+  findPasswordHash,
+  findUserById,
+  findUserByPhone,
+  insertUser,
+  updateUser,
+  type UserRow,
+} from './repository.ts'
 import type { LoginForm, PasswordForm, ProfileForm, RegisterForm, ResetForm } from './routes.ts'
 import { clearFailures, countAttempt, recordFailure } from './throttle.ts'
 
@@ -85,10 +93,6 @@ export async function login({ db, tenantId, now }: Context, form: LoginForm, tok
   return { ...userRecord(user), token }
 }
 
-async function endSessionsOf(db: Db, userId: number, exceptSessionId = 0): Promise<void> {
-  await db.deleteFrom('session').where('user_id', '=', userId).where('id', '!=', exceptSessionId).execute()
-}
-
 export async function forgetPassword({ db, tenantId, now }: Context, form: ResetForm): Promise<void> {
   checkPasswordRule(form.password)
   const user = await findUserByPhone(db, tenantId, form.phone)
@@ -105,7 +109,7 @@ export async function forgetPassword({ db, tenantId, now }: Context, form: Reset
   await db.transaction().execute(async (trx) => {
     await updateUser(trx, tenantId, user.id, { password_hash: passwordHash })
     // whoever knew the old password is signed out everywhere
-    await endSessionsOf(trx, user.id)
+    await deleteSessionsOfUser(trx, user.id)
     await clearFailures(trx, tenantId, form.phone)
   })
 }
@@ -147,6 +151,6 @@ export async function changePassword(
   const passwordHash = await hashPassword(form.password)
   await db.transaction().execute(async (trx) => {
     await updateUser(trx, shopper.tenantId, shopper.userId, { password_hash: passwordHash })
-    await endSessionsOf(trx, shopper.userId, shopper.sessionId)
+    await deleteSessionsOfUser(trx, shopper.userId, shopper.sessionId)
   })
 }

@@ -7,6 +7,7 @@ import type { ShopperIds } from '../../http/context.ts'
 import { refuse } from '../../http/envelope.ts'
 import { UPLOADS_PREFIX, uploadsDir } from '../../http/static.ts'
 import { isUploadedPath } from '../uploads/service.ts'
+import { insertFeedback } from './repository.ts'
 import type { FeedbackForm } from './routes.ts'
 
 export const FEEDBACK_MAX_CHARS = 1000
@@ -60,18 +61,15 @@ export async function addFeedback(db: Db, shopper: ShopperIds, form: FeedbackFor
   for (const image of images) {
     if (!(await isUploadedPath(db, image))) throw refuse(422, '图片无效，请重新上传')
   }
-  await db
-    .insertInto('feedback')
-    .values({
-      tenant_id: shopper.tenantId,
-      user_id: shopper.userId,
-      type: form.type,
-      content,
-      images: JSON.stringify(images),
-      client_model: form.client_model ?? '',
-      client_system: form.client_system ?? '',
-      platform: form.platform ?? '',
-      created_at: now.toISOString(),
-    })
-    .execute()
+  await insertFeedback(db, {
+    tenant_id: shopper.tenantId,
+    user_id: shopper.userId,
+    type: form.type,
+    content,
+    images: JSON.stringify(images),
+    client_model: form.client_model ?? '',
+    client_system: form.client_system ?? '',
+    platform: form.platform ?? '',
+    created_at: now.toISOString(),
+  })
 }

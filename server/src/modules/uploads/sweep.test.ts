@@ -5,7 +5,7 @@ import { runOperatorCommand } from '../../demo/operator.ts'
 import { uploadsDir } from '../../http/static.ts'
 import { createTestApp, DEMO_TENANT_ID, type TestApp } from '../../test/helpers.ts'
 import { stagingDir, storeUpload } from './service.ts'
-import { sweepUploads } from './sweep.ts'
+import { sweepUnusedUploads as sweepUploads } from '../index.ts'
 
 const HOUR = 3600 * 1000
 const PNG = Buffer.from('89504e470d0a1a0a', 'hex')
