@@ -15,14 +15,14 @@ import {
   promoteNewestAddress,
   updateAddressOfShopper,
 } from './repository.ts'
-import type { AddressForm } from './routes.ts'
+import type { AddressForm, AddressRecord } from './schemas.ts'
 
 export const MAX_ADDRESSES = 50
 
 /** The consignee phone rule: eleven digits, "1" then 3, 4, 5, 7 or 8. */
 export const isValidPhone = (phone: string) => /^1[34578][0-9]{9}$/.test(phone)
 
-export function addressRecord(row: AddressRow) {
+export function addressRecord(row: AddressRow): AddressRecord {
   return {
     ...row,
     longitude: row.longitude ?? '',

@@ -13,14 +13,13 @@ import {
   updateUser,
   type UserRow,
 } from './repository.ts'
-import type { LoginForm, PasswordForm, ProfileForm, RegisterForm, ResetForm } from './routes.ts'
+import type { LoginForm, PasswordForm, ProfileForm, RegisterForm, ResetForm, UserRecord } from './schemas.ts'
 import { clearFailures, countAttempt, recordFailure } from './throttle.ts'
 
 export const NAME_MAX = 20
 export const NAME_EMPTY = '昵称不能为空'
 
-/** The User record as the app keeps it. */
-export function userRecord(user: UserRow) {
+export function userRecord(user: UserRow): UserRecord {
   return {
     id: user.id,
     customer_id: user.customer_id,

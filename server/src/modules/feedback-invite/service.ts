@@ -8,7 +8,7 @@ import { refuse } from '../../http/envelope.ts'
 import { UPLOADS_PREFIX, uploadsDir } from '../../http/static.ts'
 import { isUploadedPath } from '../uploads/service.ts'
 import { insertFeedback } from './repository.ts'
-import type { FeedbackForm } from './routes.ts'
+import type { FeedbackForm, QrCodeRecord } from './schemas.ts'
 
 export const FEEDBACK_MAX_CHARS = 1000
 export const FEEDBACK_MAX_IMAGES = 9
@@ -41,7 +41,7 @@ async function drawQrCode(file: string, userId: number): Promise<void> {
  * first requests in this process wait for one drawing; another process draws its own under a name of
  * its own, and whichever rename comes last leaves the same picture.
  */
-export async function invitationQrCode(dataDir: string, tenantId: number, userId: number): Promise<{ url: string }> {
+export async function invitationQrCode(dataDir: string, tenantId: number, userId: number): Promise<QrCodeRecord> {
   const name = `invite-${tenantId}-${userId}.png`
   const file = path.join(uploadsDir(dataDir), name)
   let pending = drawing.get(file)

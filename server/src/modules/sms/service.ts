@@ -3,6 +3,7 @@ import type { Db } from '../../db/index.ts'
 import { refuse } from '../../http/envelope.ts'
 import { countHit } from '../../http/rate-limit-repository.ts'
 import type { SmsSender } from '../../sms.ts'
+import type { CodeType } from './schemas.ts'
 import {
   countCodesSentSince,
   countTry,
@@ -18,17 +19,11 @@ import {
   voidCodesOfKind,
 } from './repository.ts'
 
-export const CODE_TYPES = ['app_login', 'app_register', 'app_forget_password'] as const
-export type CodeType = (typeof CODE_TYPES)[number]
-
 export const CODE_TTL_MS = 5 * 60 * 1000
 export const RESEND_AFTER_MS = 30 * 1000
 const HOUR_MS = 3600 * 1000
 const DAY_MS = 24 * HOUR_MS
 export const MAX_WRONG_TRIES = 5
-
-/** The phone rule of sign-in: eleven digits, "1" then 3 to 9. */
-export const PHONE_PATTERN = '^1[3-9][0-9]{9}$'
 
 const codeHash = (tenantId: number, phone: string, type: string, code: string) =>
   crypto.createHash('sha256').update(`${tenantId}:${phone}:${type}:${code}`).digest('hex')
