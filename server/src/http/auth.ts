@@ -5,7 +5,7 @@ import { findLiveSession, insertSession } from '../modules/auth/repository.ts'
 import { SESSION_EXPIRED, SIGN_IN_FIRST, type Shopper } from './context.ts'
 import { refuse } from './envelope.ts'
 
-export { SESSION_EXPIRED, SIGN_IN_FIRST, shopperOf } from './context.ts'
+export { shopperOf } from './context.ts'
 
 export const hashToken = (token: string) => crypto.createHash('sha256').update(token).digest('hex')
 

@@ -43,7 +43,7 @@ export function waitText(ms: number): string {
   return `${Math.ceil(ms / HOUR_MS)}小时`
 }
 
-/** Counts a request of the client in its hour and its day; refuses once either is over its cap. */
+/** Counts a code sent to the client in its hour and its day; refuses once either is over its cap. */
 async function countClientRequest(db: Db, client: string, caps: SmsCaps, now: Date): Promise<void> {
   for (const [window, cap] of [
     [HOUR_MS, caps.perClientHour],
@@ -88,8 +88,6 @@ export async function sendCode(
   const hasAccount = await phoneHasAccount(db, tenantId, phone)
   if (type === 'app_register' && hasAccount) throw refuse(409, '该手机号已注册，请直接登录')
   if (type !== 'app_register' && !hasAccount) throw refuse(404, '该手机号尚未注册')
-  // counted before the phone's own checks: one client trying many phones meets its cap as well
-  await countClientRequest(db, request.client, caps, now)
   const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0')
   const since = new Date(now.getTime() - RESEND_AFTER_MS).toISOString()
   const id = await db.transaction().execute(async (trx) => {
@@ -100,6 +98,8 @@ export async function sendCode(
       throw refuse(429, `验证码发送过于频繁，请${Math.max(wait, 1)}秒后再试`)
     }
     await checkPhoneCaps(trx, tenantId, phone, caps, now)
+    // only codes about to be sent count, so taps the phone's own limits refuse cost the client nothing
+    await countClientRequest(trx, request.client, caps, now)
     await voidCodesOfKind(trx, tenantId, phone, type)
     return insertCode(trx, {
       tenant_id: tenantId,

@@ -131,6 +131,17 @@ describe('caps on sending', () => {
     expect((await send()).code).toBe(200)
   })
 
+  it('counts against a client only the codes it was sent, not the resends the phone refused', async () => {
+    const client = '10.6.0.1'
+    const phone = freshPhone()
+    expect((await sendFrom(phone, client)).code).toBe(200)
+    for (let i = 0; i < caps.smsPerClientHour + 2; i++) {
+      expect(await sendFrom(phone, client)).toMatchObject({ code: 429, message: expect.stringContaining('秒后再试') })
+    }
+    const others = await sendEveryMinute(caps.smsPerClientHour, () => sendFrom(freshPhone(), client))
+    expect(others.map((reply) => reply.code)).toEqual([...Array(caps.smsPerClientHour - 1).fill(200), 429])
+  })
+
   it('refuses a phone over its daily cap, sent from many clients across the day', async () => {
     const phone = freshPhone()
     const codes = []
