@@ -7,13 +7,19 @@ import type { Config } from './config.ts'
 import type { Db } from './db/index.ts'
 import { demoModules } from './demo/index.ts'
 import './http/context.ts'
-import { answerClientError, answerFrameworkError, installErrorHandling } from './http/errors.ts'
+import {
+  answerClientError,
+  answerFrameworkError,
+  installErrorHandling,
+  refuseRequestsWithoutHost,
+} from './http/errors.ts'
 import { installCors } from './http/cors.ts'
 import { installSecurityHeaders } from './http/headers.ts'
 import { compressReplies } from './http/reply-cache.ts'
 import { serveFiles } from './http/static.ts'
 import { installFieldChecks } from './http/validation.ts'
-import { v1 } from './http/v1.ts'
+import { installApiHooks } from './http/v1.ts'
+import { routeModules } from './modules/index.ts'
 import type { SmsSender } from './sms.ts'
 
 export interface AppDeps {
@@ -33,6 +39,8 @@ export async function buildApp({ db, config, clock, sms, extraRoutes = [] }: App
     trustProxy: config.trustProxy,
     frameworkErrors: answerFrameworkError,
     clientErrorHandler: answerClientError,
+    // refused by refuseRequestsWithoutHost instead, with the security headers
+    http: { requireHostHeader: false },
   })
   app.decorate('db', db)
   app.decorate('config', config)
@@ -42,6 +50,7 @@ export async function buildApp({ db, config, clock, sms, extraRoutes = [] }: App
   installErrorHandling(app)
   installFieldChecks(app)
   await installSecurityHeaders(app)
+  refuseRequestsWithoutHost(app)
   installCors(app, config.corsOrigins)
   // No client sends compressed bodies: spare every request the decompression check.
   app.addHook('onRoute', (route) => {
@@ -55,7 +64,14 @@ export async function buildApp({ db, config, clock, sms, extraRoutes = [] }: App
     limits: { fileSize: config.uploadMaxBytes, files: 1, fields: 20, parts: 21, fieldSize: 10_000 },
   })
 
-  await app.register(v1, { prefix: '/v1', extraRoutes })
+  await app.register(
+    async (api) => {
+      installApiHooks(api)
+      for (const module of routeModules) await api.register(module)
+      for (const module of extraRoutes) await api.register(module)
+    },
+    { prefix: '/v1' },
+  )
   for (const module of demoModules) await app.register(module)
   await app.register(serveFiles)
   return app

@@ -24,6 +24,19 @@ describe('settings', () => {
     expect(() => loadConfig({ PAYMENT_SIGNING_KEY: 'short' })).toThrow('at least 32 characters')
   })
 
+  it('caps text-message codes at 5 an hour and 10 a day per phone, 10 and 20 per client, unless told', () => {
+    expect(loadConfig({})).toMatchObject({
+      smsPerPhoneHour: 5,
+      smsPerPhoneDay: 10,
+      smsPerClientHour: 10,
+      smsPerClientDay: 20,
+    })
+    expect(loadConfig({ SMS_PER_PHONE_HOUR: '8', SMS_PER_CLIENT_DAY: '200' })).toMatchObject({
+      smsPerPhoneHour: 8,
+      smsPerClientDay: 200,
+    })
+  })
+
   it.each([
     [{}, false],
     [{ TRUST_PROXY: '1' }, true],
@@ -34,6 +47,8 @@ describe('settings', () => {
 
   it.each([
     [{ UPLOADS_PER_MINUTE: '0' }, 'UPLOADS_PER_MINUTE must be a whole number from 1'],
+    [{ SMS_PER_PHONE_HOUR: '0' }, 'SMS_PER_PHONE_HOUR must be a whole number from 1'],
+    [{ SMS_PER_CLIENT_DAY: 'lots' }, 'SMS_PER_CLIENT_DAY must be a whole number from 1'],
     [{ UPLOAD_QUOTA_MB: '1.5' }, 'UPLOAD_QUOTA_MB must be a whole number'],
     [{ BEHIND_TLS: 'sure' }, 'BEHIND_TLS must be 1 or 0'],
     [{ TRUST_PROXY: 'the load balancer' }, 'TRUST_PROXY must be 1, 0 or the proxies'],

@@ -1,7 +1,6 @@
 import crypto from 'node:crypto'
 import { fileURLToPath } from 'node:url'
 import path from 'node:path'
-import { corsOriginsFrom } from './http/cors.ts'
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 
@@ -16,6 +15,12 @@ export interface Config {
   uploadMaxBytes: number
   /** Uploads one client may make per minute. */
   uploadsPerMinute: number
+  /** Text-message codes one phone may be sent per hour and per day. */
+  smsPerPhoneHour: number
+  smsPerPhoneDay: number
+  /** Code requests one client address may make per hour and per day. */
+  smsPerClientHour: number
+  smsPerClientDay: number
   /** Bytes all stored uploads may take together. */
   uploadQuotaBytes: number
   logLevel: string
@@ -71,6 +76,22 @@ function trustProxyFrom(value: string | undefined): boolean | string {
   throw new SettingError(`TRUST_PROXY must be 1, 0 or the proxies' addresses (10.0.0.1,10.0.0.0/8), got "${value}"`)
 }
 
+const ORIGIN = /^[a-z][a-z0-9+.-]*:\/\/[^/?#\s*]+$/i
+
+/** Further origins from a comma-separated setting; each must be a bare origin such as https://shop.example.com. */
+export function corsOriginsFrom(setting: string | undefined): string[] {
+  const origins = (setting ?? '')
+    .split(',')
+    .map((origin) => origin.trim())
+    .filter(Boolean)
+  for (const origin of origins) {
+    if (!ORIGIN.test(origin)) {
+      throw new SettingError(`CORS_ORIGINS takes origins such as https://shop.example.com, got "${origin}"`)
+    }
+  }
+  return origins.map((origin) => origin.toLowerCase())
+}
+
 /** Settings from the environment; `--demo` among the arguments turns the demo on like DEMO=1. */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env, argv: readonly string[] = []): Config {
   const signingKey = env.PAYMENT_SIGNING_KEY?.trim()
@@ -87,6 +108,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, argv: readonly 
     tokenTtlSeconds: 30 * 24 * 3600,
     uploadMaxBytes: 10 * 1024 * 1024,
     uploadsPerMinute: numberFrom('UPLOADS_PER_MINUTE', env.UPLOADS_PER_MINUTE, 20, 1, 100000),
+    smsPerPhoneHour: numberFrom('SMS_PER_PHONE_HOUR', env.SMS_PER_PHONE_HOUR, 5, 1, 100000),
+    smsPerPhoneDay: numberFrom('SMS_PER_PHONE_DAY', env.SMS_PER_PHONE_DAY, 10, 1, 100000),
+    smsPerClientHour: numberFrom('SMS_PER_CLIENT_HOUR', env.SMS_PER_CLIENT_HOUR, 10, 1, 100000),
+    smsPerClientDay: numberFrom('SMS_PER_CLIENT_DAY', env.SMS_PER_CLIENT_DAY, 20, 1, 100000),
     uploadQuotaBytes: numberFrom('UPLOAD_QUOTA_MB', env.UPLOAD_QUOTA_MB, 2048, 1, 100_000_000) * 1024 * 1024,
     logLevel: env.LOG_LEVEL || 'warn',
     cacheMs: 2000,

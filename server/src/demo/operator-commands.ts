@@ -8,7 +8,7 @@ import type { GoodsQuantity } from '../http/fields.ts'
 import { orderFromPhotoOrder } from '../modules/photo-orders/service.ts'
 import { settleRefund } from '../modules/refunds/service.ts'
 import { DEMO_TENANT_ID } from '../seed/demo-tenant.ts'
-import { pictureUrl } from './pictures.ts'
+import { DRIVERS, insertDeliveryRun, signOffPictures } from './deliveries.ts'
 
 /** The store's side of an order's life, for the demo and the journeys. Each answers what it did. */
 
@@ -18,12 +18,6 @@ const FINAL_ORDER_STEP = 9
 const SIGNED_OFF_STEP = 6
 const DELIVERY_ON_THE_ROAD = 2
 const DELIVERY_SIGNED = 4
-
-export const DRIVERS = [
-  { car_model: '江铃厢式货车 4.2 米', worker_name: '张建国', worker_phone: '13957100001' },
-  { car_model: '五菱荣光小卡', worker_name: '李伟', worker_phone: '13957100002' },
-  { car_model: '依维柯厢式车', worker_name: '王海涛', worker_phone: '13957100003' },
-]
 
 const stepName = (step: number) => ORDER_STEP_NAMES[Math.min(step, SIGNED_OFF_STEP)]
 
@@ -120,33 +114,6 @@ export async function dispatchOrder(
   })
 }
 
-/** One delivery run of an order with its driver and the order lines it carries. */
-export async function insertDeliveryRun(
-  trx: Db,
-  run: {
-    orderId: number
-    step: number
-    driver: (typeof DRIVERS)[number]
-    load: { lineId: number; num: number }[]
-    now: Date
-  },
-) {
-  const row = await trx
-    .insertInto('delivery')
-    .values({ order_id: run.orderId, step: run.step, created_at: run.now.toISOString() })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  await trx
-    .insertInto('delivery_driver')
-    .values({ delivery_id: row.id, ...run.driver })
-    .execute()
-  await trx
-    .insertInto('delivery_line')
-    .values(run.load.map(({ lineId, num }) => ({ delivery_id: row.id, order_line_id: lineId, num })))
-    .execute()
-  return row
-}
-
 export async function advanceDelivery(db: Db, deliveryIdText: string, stepText: string): Promise<string> {
   const deliveryId = wholeNumber(deliveryIdText, '物流单号', 1, 2147483647)
   const step = wholeNumber(stepText, '配送步骤', 0, 4)
@@ -156,9 +123,6 @@ export async function advanceDelivery(db: Db, deliveryIdText: string, stepText: 
   await db.updateTable('delivery').set({ step }).where('id', '=', deliveryId).where('step', '=', run.step).execute()
   return `物流单 ${deliveryId}: 步骤 ${run.step} → ${step}（${DELIVERY_STEP_NAMES[step]}）`
 }
-
-export const signOffPictures = (orderId: number) =>
-  [1, 2].map((n) => pictureUrl('cover', n === 1 ? '0e9f6e' : '0067bc', `订单${orderId} 签收照片${n}`))
 
 /** The shopper signed for the goods: every run signed, pictures taken, the order done. */
 export async function signOffOrder(db: Db, orderIdText: string, now: Date): Promise<string> {

@@ -4,7 +4,7 @@ import { loadConfig } from '../config.ts'
 import { createDatabase, type Db } from '../db/index.ts'
 import { migrateToLatest } from '../db/migrate.ts'
 import { Refusal } from '../http/envelope.ts'
-import { sweepUploads } from '../modules/uploads/sweep.ts'
+import { sweepUnusedUploads as sweepUploads } from '../modules/index.ts'
 import {
   advanceDelivery,
   advanceOrder,

@@ -11,7 +11,7 @@ export default async function pictureRoutes(app: FastifyInstance): Promise<void>
       return reply
         .type('image/svg+xml; charset=utf-8')
         .header('Cache-Control', 'public, max-age=86400')
-        .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'")
+        .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'none'")
         .send(renderPicture(picture.kind, picture.color, picture.label))
     },
   )

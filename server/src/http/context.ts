@@ -5,7 +5,7 @@ import type { Config } from '../config.ts'
 import type { Db } from '../db/index.ts'
 import type { StoreTable, TenantTable } from '../db/schema.ts'
 import type { SmsSender } from '../sms.ts'
-import { shopperOf } from './auth.ts'
+import { refuse } from './envelope.ts'
 
 export type TenantContext = Omit<TenantTable, 'created_at'>
 
@@ -22,6 +22,15 @@ export interface ShopperContext {
   store: StoreContext
   userId: number
   now: Date
+}
+
+export const SIGN_IN_FIRST = '请先登录'
+export const SESSION_EXPIRED = '登录已失效，请重新登录'
+
+/** The shopper of a route declared with `config: { auth: 'shopper' }`. */
+export function shopperOf(request: FastifyRequest): Shopper {
+  if (!request.shopper) throw refuse(401, SIGN_IN_FIRST)
+  return request.shopper
 }
 
 /** Whose records a request reads and writes: the tenant and the signed-in shopper. */
@@ -67,5 +76,7 @@ declare module 'fastify' {
     store?: 'fallback'
     /** 'shopper': a valid token is required; 'optional': read when sent. Absent: the token is ignored. */
     auth?: 'shopper' | 'optional'
+    /** Body fields whose empty text is a value the route reads, not a field left out. */
+    keepEmpty?: readonly string[]
   }
 }

@@ -1,7 +1,8 @@
 import Fastify from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createTestApp, DEMO_TENANT_ID, type TestApp } from '../test/helpers.ts'
-import { corsOriginsFrom, installCors } from './cors.ts'
+import { corsOriginsFrom } from '../config.ts'
+import { installCors } from './cors.ts'
 
 const preflight = (origin: string, url = '/v1/tenant/info', headers = 'authorization,x-zel-tenant,x-zel-store') => ({
   method: 'OPTIONS' as const,

@@ -1,5 +1,4 @@
 import type { FastifyInstance } from 'fastify'
-import { SettingError } from '../config.ts'
 
 /** The origins the phone shells load the app from: iOS, then Android. */
 export const SHELL_ORIGINS = ['capacitor://localhost', 'http://localhost'] as const
@@ -11,22 +10,6 @@ const PREFLIGHT_MAX_AGE = '600'
 
 /** The paths the app reaches from another origin: the API, the demo services and the uploaded pictures. */
 const CROSS_ORIGIN_PREFIXES = ['/v1/', '/sandbox/', '/demo/', '/files/']
-
-const ORIGIN = /^[a-z][a-z0-9+.-]*:\/\/[^/?#\s*]+$/i
-
-/** Further origins from a comma-separated setting; each must be a bare origin such as https://shop.example.com. */
-export function corsOriginsFrom(setting: string | undefined): string[] {
-  const origins = (setting ?? '')
-    .split(',')
-    .map((origin) => origin.trim())
-    .filter(Boolean)
-  for (const origin of origins) {
-    if (!ORIGIN.test(origin)) {
-      throw new SettingError(`CORS_ORIGINS takes origins such as https://shop.example.com, got "${origin}"`)
-    }
-  }
-  return origins.map((origin) => origin.toLowerCase())
-}
 
 const crossOriginPath = (url: string) => CROSS_ORIGIN_PREFIXES.some((prefix) => url.startsWith(prefix))
 

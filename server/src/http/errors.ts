@@ -54,6 +54,19 @@ export function installErrorHandling(app: FastifyInstance): void {
 }
 
 /**
+ * HTTP/1.1 needs a Host header. Node's own refusal of a request without one carries none of the
+ * security headers, so the server is told to let such requests in and they are refused here.
+ */
+export function refuseRequestsWithoutHost(app: FastifyInstance): void {
+  app.addHook('onRequest', (request, reply, done) => {
+    const { httpVersionMajor, httpVersionMinor, headers } = request.raw
+    if (httpVersionMajor !== 1 || httpVersionMinor !== 1 || headers.host) return done()
+    reply.header('Connection', 'close')
+    void sendRefusal(request, reply, 400)
+  })
+}
+
+/**
  * Faults the router meets before any route runs: an address whose escapes are not UTF-8, a path
  * parameter over the length limit. Given to Fastify as `frameworkErrors`.
  */

@@ -39,6 +39,9 @@ export const Reply = <T extends TSchema>(data: T) => ({
   }),
 })
 
+/** The envelope of a reply that carries no data, only its code and message. */
+export const NoData = Reply(Type.Null())
+
 /** Amounts as the server sends them: decimal text in yuan. */
 export const Money = Type.String()
 

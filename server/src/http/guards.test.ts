@@ -1,6 +1,10 @@
+import fs from 'node:fs'
 import net from 'node:net'
+import os from 'node:os'
+import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { pictureUrl } from '../demo/pictures.ts'
 import { storeUpload } from '../modules/uploads/service.ts'
 import { createTestApp, type TestApp } from '../test/helpers.ts'
 import { ok } from './envelope.ts'
@@ -84,7 +88,10 @@ describe('number and text fields', () => {
 })
 
 /** Sends raw bytes over a socket: requests that the HTTP client libraries refuse to build. */
-async function rawRequest(port: number, head: string): Promise<{ status: number; body: string }> {
+async function rawRequest(
+  port: number,
+  head: string,
+): Promise<{ status: number; headers: Record<string, string>; body: string }> {
   return new Promise((resolve, reject) => {
     const socket = net.connect(port, '127.0.0.1', () => socket.write(head))
     let data = ''
@@ -92,9 +99,22 @@ async function rawRequest(port: number, head: string): Promise<{ status: number;
     socket.on('error', reject)
     socket.on('close', () => {
       const status = Number(/^HTTP\/1\.1 (\d{3})/.exec(data)?.[1] ?? 0)
-      resolve({ status, body: data.slice(data.indexOf('\r\n\r\n') + 4) })
+      const end = data.indexOf('\r\n\r\n')
+      const headers = Object.fromEntries(
+        data
+          .slice(0, end)
+          .split('\r\n')
+          .slice(1)
+          .map((line) => [line.slice(0, line.indexOf(':')).toLowerCase(), line.slice(line.indexOf(':') + 1).trim()]),
+      )
+      resolve({ status, headers, body: Buffer.from(data.slice(end + 4), 'latin1').toString('utf8') })
     })
   })
+}
+
+async function listeningPort(app: TestApp): Promise<number> {
+  if (!app.app.server.listening) await app.app.listen({ port: 0, host: '127.0.0.1' })
+  return (app.app.server.address() as net.AddressInfo).port
 }
 
 describe('answers outside the routes', () => {
@@ -116,11 +136,33 @@ describe('answers outside the routes', () => {
     ['/v1/goods/spus?keyword=', 200, 431],
     ['/files/uploads/x.png?', 431, 431],
   ])('answers a request line over 16 KB (%s…) with HTTP %i', async (path, status, code) => {
-    if (!t.app.server.listening) await t.app.listen({ port: 0, host: '127.0.0.1' })
-    const port = (t.app.server.address() as net.AddressInfo).port
-    const reply = await rawRequest(port, `GET ${path}${'a'.repeat(20_000)} HTTP/1.1\r\nHost: x\r\n\r\n`)
+    const reply = await rawRequest(
+      await listeningPort(t),
+      `GET ${path}${'a'.repeat(20_000)} HTTP/1.1\r\nHost: x\r\n\r\n`,
+    )
     expect(reply.status).toBe(status)
     expect(JSON.parse(reply.body)).toMatchObject({ code, data: null })
+  })
+
+  it.each([
+    ['without a Host header, under /v1', 200, 400, 'GET /v1/goods/spus HTTP/1.1\r\n\r\n'],
+    ['without a Host header, elsewhere', 400, 400, 'GET / HTTP/1.1\r\n\r\n'],
+    ['with a bad request line', 400, 400, 'GARBAGE\r\n\r\n'],
+    ['with a bad header', 200, 400, 'GET /v1/goods/spus HTTP/1.1\r\nHost: x\r\nContent-Length: abc\r\n\r\n'],
+  ])('answers a request %s with HTTP %i, code %i and the security headers', async (_what, status, code, head) => {
+    const reply = await rawRequest(await listeningPort(t), head)
+    expect(reply.status).toBe(status)
+    expect(JSON.parse(reply.body)).toEqual({ code, message: '请求格式不正确', data: null })
+    expect(reply.headers).toMatchObject({ 'x-content-type-options': 'nosniff', 'x-frame-options': 'DENY' })
+    expect(reply.headers['content-security-policy']).toContain("frame-ancestors 'none'")
+  })
+
+  it('still answers an HTTP/1.0 request without a Host header', async () => {
+    const reply = await rawRequest(
+      await listeningPort(t),
+      'GET /v1/tenant/info HTTP/1.0\r\nX-Zel-Tenant: 10000\r\n\r\n',
+    )
+    expect(JSON.parse(reply.body)).toMatchObject({ code: 200 })
   })
 
   it('answers a way out of the uploads folder with 404 and an unsatisfiable range with 416', async () => {
@@ -145,7 +187,18 @@ describe('security headers', () => {
     return { headers: response.headers, csp: String(response.headers['content-security-policy']) }
   }
 
-  it.each(['/', '/v1/goods/spus', '/v1/no/such', '/files/uploads/none.png'])('sends them on %s', async (url) => {
+  const replies = {
+    '/': async () => '/',
+    '/v1/goods/spus': async () => '/v1/goods/spus',
+    '/v1/no/such': async () => '/v1/no/such',
+    'a missing upload': async () => '/files/uploads/none.png',
+    'an uploaded picture': () =>
+      storeUpload(t.db, t.config.dataDir, Buffer.alloc(10, 1), { mime: 'image/png', ext: '.png' }, 0, t.clock.now()),
+    'a demo picture': async () => pictureUrl('product', '0067bc', '木工板'),
+  }
+
+  it.each(Object.entries(replies))('sends them on %s', async (_what, address) => {
+    const url = await address()
     const { headers } = await policyOf(t, url)
     expect(headers).toMatchObject({
       'x-content-type-options': 'nosniff',
@@ -168,5 +221,42 @@ describe('security headers', () => {
     } finally {
       await withMap.close()
     }
+  })
+
+  describe('on the documents the app frames', () => {
+    let site: TestApp
+    const dist = fs.mkdtempSync(path.join(os.tmpdir(), 'dist-'))
+    beforeAll(async () => {
+      fs.mkdirSync(path.join(dist, 'static', 'docs'), { recursive: true })
+      fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><div id="app"></div>')
+      for (const name of ['user_agreement.html', 'privacy_policy.html', 'doc.css']) {
+        fs.writeFileSync(path.join(dist, 'static', 'docs', name), name)
+      }
+      site = await createTestApp({ seed: false, config: { appDist: dist, corsOrigins: ['https://shop.example.com'] } })
+    })
+    afterAll(async () => {
+      await site.close()
+      fs.rmSync(dist, { recursive: true, force: true })
+    })
+
+    it.each(['/static/docs/user_agreement.html', '/static/docs/privacy_policy.html?v=2'])(
+      'lets the app, the shells and the configured origins frame %s, and nobody else',
+      async (url) => {
+        const { headers, csp } = await policyOf(site, url)
+        expect(headers['x-frame-options']).toBeUndefined()
+        const ancestors = /frame-ancestors ([^;]*)/.exec(csp)?.[1].split(' ')
+        expect(ancestors).toEqual(["'self'", 'capacitor://localhost', 'http://localhost', 'https://shop.example.com'])
+        expect(csp).toContain("script-src 'self'")
+      },
+    )
+
+    it.each(['/', '/pages/user/set/index', '/static/docs/doc.css', '/static/docs/missing.html/x', '/v1/goods/spus'])(
+      'still lets nobody frame %s',
+      async (url) => {
+        const { headers, csp } = await policyOf(site, url)
+        expect(headers['x-frame-options']).toBe('DENY')
+        expect(csp).toContain("frame-ancestors 'none'")
+      },
+    )
   })
 })

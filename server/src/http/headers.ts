@@ -1,6 +1,7 @@
 import Fastify, { type FastifyInstance } from 'fastify'
 import helmet from '@fastify/helmet'
 import type { Config } from '../config.ts'
+import { SHELL_ORIGINS } from './cors.ts'
 
 /** Sent on answers that bypass the hooks (refusals of the parser and the router). */
 export const SECURITY_HEADERS = {
@@ -18,7 +19,10 @@ const AMAP_HOSTS = ['https://*.amap.com', 'https://*.autonavi.com', 'https://*.i
  * embedded web pages over https; never framed. The map's hosts only when the app was built with
  * an AMap key.
  */
-export function contentSecurityPolicy(config: Pick<Config, 'amap' | 'behindTls'>) {
+export function contentSecurityPolicy(
+  config: Pick<Config, 'amap' | 'behindTls'>,
+  frameAncestors: readonly string[] = ["'none'"],
+) {
   const map = config.amap ? AMAP_HOSTS : []
   return {
     useDefaults: false,
@@ -38,23 +42,31 @@ export function contentSecurityPolicy(config: Pick<Config, 'amap' | 'behindTls'>
       objectSrc: ["'none'"],
       baseUri: ["'self'"],
       formAction: ["'self'"],
-      frameAncestors: ["'none'"],
+      frameAncestors: [...frameAncestors],
       ...(config.behindTls ? { upgradeInsecureRequests: [] } : {}),
     },
   }
 }
 
-/** The headers @fastify/helmet sends with these settings, read once from a throwaway instance. */
-async function helmetHeaders(config: Pick<Config, 'amap' | 'behindTls'>): Promise<Record<string, string>> {
+type HeaderSettings = Pick<Config, 'amap' | 'behindTls'>
+
+/**
+ * The headers @fastify/helmet sends with these settings, read once from a throwaway instance. With
+ * `frameAncestors`, only those may frame the page; X-Frame-Options is left out, as it cannot name them.
+ */
+async function helmetHeaders(
+  config: HeaderSettings,
+  frameAncestors?: readonly string[],
+): Promise<Record<string, string>> {
   const probe = Fastify()
   await probe.register(helmet, {
     global: true,
-    contentSecurityPolicy: contentSecurityPolicy(config),
+    contentSecurityPolicy: contentSecurityPolicy(config, frameAncestors),
     crossOriginEmbedderPolicy: false,
     // the phone shells run the app from an origin of their own and load the pictures from here
     crossOriginResourcePolicy: { policy: 'cross-origin' },
     referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
-    frameguard: { action: 'deny' },
+    frameguard: frameAncestors ? false : { action: 'deny' },
     strictTransportSecurity: config.behindTls ? { maxAge: 31536000, includeSubDomains: true } : false,
   })
   probe.get('/', async () => '')
@@ -66,14 +78,21 @@ async function helmetHeaders(config: Pick<Config, 'amap' | 'behindTls'>): Promis
   )
 }
 
+/** The shop's own documents (user agreement, privacy policy), which the app shows in a frame. */
+export const isFramedDocument = (url: string) => /^\/static\/docs\/[^?#]*\.html(?:[?#]|$)/.test(url)
+
 /**
  * Security headers on every reply; HSTS only when the server is reached over TLS alone. The plugin
  * builds its headers anew for each request; they never change, so they are built once here.
+ * Nothing may frame this server's pages, except the app's own documents, which the app (on this
+ * origin or in a shell) frames.
  */
 export async function installSecurityHeaders(app: FastifyInstance): Promise<void> {
   const headers = await helmetHeaders(app.config)
-  app.addHook('onRequest', (_request, reply, done) => {
-    reply.headers(headers)
+  const framers = ["'self'", ...SHELL_ORIGINS, ...app.config.corsOrigins]
+  const documentHeaders = await helmetHeaders(app.config, framers)
+  app.addHook('onRequest', (request, reply, done) => {
+    reply.headers(isFramedDocument(request.url) ? documentHeaders : headers)
     done()
   })
 }

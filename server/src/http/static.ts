@@ -40,7 +40,7 @@ export async function serveFiles(app: FastifyInstance): Promise<void> {
     setHeaders(reply) {
       reply.header('Cache-Control', YEAR)
       reply.header('X-Content-Type-Options', 'nosniff')
-      reply.header('Content-Security-Policy', "default-src 'none'")
+      reply.header('Content-Security-Policy', "default-src 'none'; frame-ancestors 'none'")
     },
   })
 

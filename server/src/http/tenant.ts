@@ -1,5 +1,6 @@
 import type { FastifyRequest } from 'fastify'
 import type { Db } from '../db/index.ts'
+import { findDefaultStore, findStore, findTenant } from '../modules/tenant-store/repository.ts'
 import type { StoreContext, TenantContext } from './context.ts'
 import { fieldRefusal, notFound } from './envelope.ts'
 
@@ -11,41 +12,6 @@ function headerId(request: FastifyRequest, name: string): number {
   const value = Number(raw.trim())
   if (value > 2147483647) throw fieldRefusal(name)
   return value
-}
-
-const storeColumns = [
-  'id',
-  'tenant_id',
-  'name',
-  'logo',
-  'area_string',
-  'address',
-  'longitude',
-  'latitude',
-  'is_master',
-  'service_phone',
-] as const
-
-/** The store that store id 0 stands for: the tenant's master store, else its first store. */
-export function findDefaultStore(db: Db, tenantId: number) {
-  return db
-    .selectFrom('store')
-    .select(storeColumns)
-    .where('tenant_id', '=', tenantId)
-    .orderBy('is_master', 'desc')
-    .orderBy('sort')
-    .orderBy('id')
-    .limit(1)
-    .executeTakeFirst()
-}
-
-function findStore(db: Db, tenantId: number, storeId: number) {
-  return db
-    .selectFrom('store')
-    .select(storeColumns)
-    .where('tenant_id', '=', tenantId)
-    .where('id', '=', storeId)
-    .executeTakeFirst()
 }
 
 /**
@@ -63,11 +29,7 @@ export function createTenantResolver(db: Db, cacheMs: number, now: () => number 
     fallback: boolean,
   ): Promise<void> {
     if (tenantId === 0) throw notFound('商户不存在')
-    const tenant = await db
-      .selectFrom('tenant')
-      .select(['id', 'name', 'logo'])
-      .where('id', '=', tenantId)
-      .executeTakeFirst()
+    const tenant = await findTenant(db, tenantId)
     if (!tenant) throw notFound('商户不存在')
     let store = storeId === 0 ? await findDefaultStore(db, tenantId) : await findStore(db, tenantId, storeId)
     // a stand-in is kept apart, so that routes which refuse unknown stores never see it

@@ -1,11 +1,13 @@
-import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify'
-import { routeModules } from '../modules/index.ts'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { authenticate } from './auth.ts'
 import { createTenantResolver } from './tenant.ts'
 import { dropEmptyFields } from './validation.ts'
 
-/** Everything under /v1: tenant and store for each request, the shopper when a route asks, then the modules. */
-export async function v1(app: FastifyInstance, options: { extraRoutes?: FastifyPluginAsync[] }): Promise<void> {
+/**
+ * The hooks of every /v1 route, installed on the scope the modules are registered in: tenant and
+ * store for each request, the shopper when a route asks, then empty fields dropped.
+ */
+export function installApiHooks(app: FastifyInstance): void {
   const resolveTenant = createTenantResolver(app.db, app.config.cacheMs)
 
   app.decorateRequest('shopper', null)
@@ -33,10 +35,7 @@ export async function v1(app: FastifyInstance, options: { extraRoutes?: FastifyP
   })
   app.addHook('preValidation', (request, _reply, done) => {
     dropEmptyFields(request.query)
-    dropEmptyFields(request.body)
+    dropEmptyFields(request.body, request.routeOptions.config.keepEmpty)
     done()
   })
-
-  for (const module of routeModules) await app.register(module)
-  for (const module of options.extraRoutes ?? []) await app.register(module)
 }

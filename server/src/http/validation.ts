@@ -21,10 +21,11 @@ export function fields(properties: Record<string, object>, required: string[] = 
   return { type: 'object', properties, required, additionalProperties: true }
 }
 
-export function dropEmptyFields(value: unknown): void {
+/** Empty texts count as fields not sent, except those a route names in `keep`. */
+export function dropEmptyFields(value: unknown, keep: readonly string[] = []): void {
   if (!value || typeof value !== 'object' || Array.isArray(value)) return
   const record = value as Record<string, unknown>
-  for (const key of Object.keys(record)) if (record[key] === '') delete record[key]
+  for (const key of Object.keys(record)) if (record[key] === '' && !keep.includes(key)) delete record[key]
 }
 
 const problems: Record<string, string> = {

@@ -6,7 +6,7 @@ import { hashPassword } from '../modules/auth/passwords.ts'
 import { addToCartLine } from '../modules/cart/repository.ts'
 import { demoGoods } from './catalogue.ts'
 import { DEMO_TENANT_ID } from './demo-tenant.ts'
-import type { SeedStep } from './index.ts'
+import type { SeedStep } from './step.ts'
 
 export const DEMO_SHOPPER_PHONE = '13800138000'
 /** The demo shopper's password unless DEMO_SHOPPER_PASSWORD names another. */

@@ -1,6 +1,6 @@
 import { areaList } from '@vant/area-data'
 import type { Db } from '../db/index.ts'
-import type { SeedStep } from './index.ts'
+import type { SeedStep } from './step.ts'
 
 interface AreaRow {
   id: number

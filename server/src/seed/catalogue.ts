@@ -2,7 +2,7 @@ import type { Db } from '../db/index.ts'
 import { pictureUrl } from '../demo/pictures.ts'
 import { DEMO_CATEGORIES, DEMO_PRODUCTS, type DemoProduct } from './catalogue-data.ts'
 import { DEMO_TENANT_ID } from './demo-tenant.ts'
-import type { SeedStep } from './index.ts'
+import type { SeedStep } from './step.ts'
 
 const toCents = (yuan: number) => Math.round(yuan * 100)
 

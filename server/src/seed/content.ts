@@ -2,7 +2,7 @@ import type { Db } from '../db/index.ts'
 import { pictureUrl } from '../demo/pictures.ts'
 import { DEMO_TENANT_ID, DEMO_STORES, demoStoreIds } from './demo-tenant.ts'
 import { demoSpuIds } from './catalogue.ts'
-import type { SeedStep } from './index.ts'
+import type { SeedStep } from './step.ts'
 
 const RICH_TEXT = [
   '<h3>开工之前先画图</h3>',

@@ -1,6 +1,6 @@
 import type { Db } from '../db/index.ts'
 import { pictureUrl } from '../demo/pictures.ts'
-import type { SeedStep } from './index.ts'
+import type { SeedStep } from './step.ts'
 
 export const DEMO_TENANT_ID = 10000
 export const DEMO_TENANT_NAME = 'Corvane家建材'

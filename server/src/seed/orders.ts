@@ -1,8 +1,8 @@
 import type { Db } from '../db/index.ts'
-import { DRIVERS, insertDeliveryRun, signOffPictures } from '../demo/operator-commands.ts'
+import { DRIVERS, insertDeliveryRun, signOffPictures } from '../demo/deliveries.ts'
 import { pictureUrl } from '../demo/pictures.ts'
 import type { ShopperContext, StoreContext } from '../http/context.ts'
-import { findDefaultStore } from '../http/tenant.ts'
+import { findDefaultStore } from '../modules/tenant-store/repository.ts'
 import { chinaDate } from '../http/time.ts'
 import { findDefaultAddress } from '../modules/addresses/repository.ts'
 import { applyPaymentToOrder, findLinesOfOrders, lockOrder } from '../modules/orders/repository.ts'
@@ -13,7 +13,7 @@ import { recordRefund, settleRefundWithin } from '../modules/refunds/service.ts'
 import { demoShopperId } from './accounts.ts'
 import { demoGoods } from './catalogue.ts'
 import { DEMO_TENANT_ID, demoStoreIds } from './demo-tenant.ts'
-import type { SeedStep } from './index.ts'
+import type { SeedStep } from './step.ts'
 
 const DAY = 24 * 3600 * 1000
 const FINANCE = 1

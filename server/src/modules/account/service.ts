@@ -17,6 +17,12 @@ export const BALANCE_PAGE_SIZE = 20
 
 type Movement = Omit<BalanceMovementInput, 'priceType'>
 
+/** Holds the shopper's account until the caller's transaction ends: one write to it at a time. */
+export const lockShopperAccount = (trx: Db, tenantId: number, userId: number) => lockAccount(trx, tenantId, userId)
+
+/** The shopper's balance in cents. */
+export const balanceCentsOf = (db: Db, tenantId: number, userId: number) => sumBalance(db, tenantId, userId)
+
 /**
  * Takes money from the balance inside the caller's transaction. Returns false, and writes nothing,
  * when the balance does not cover it: the balance never goes negative.

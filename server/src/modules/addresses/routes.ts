@@ -1,29 +1,19 @@
-import { type Static, type TypeBoxTypeProvider, Type } from '@fastify/type-provider-typebox'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyInstance } from 'fastify'
 import { shopperIds } from '../../http/context.ts'
 import { ok, refuse } from '../../http/envelope.ts'
-import { Decimal, Defaulted, Flag, Id, IdOrZero, Text } from '../../http/fields.ts'
+import { NoData, Reply } from '../../http/fields.ts'
+import {
+  type AddressFields as AddressFieldsData,
+  AddressFields,
+  type AddressForm,
+  AddressListRecord,
+  AddressParams,
+  AddressRecord,
+  AddressUpdate,
+  NewAddressRecord,
+} from './schemas.ts'
 import { addAddress, addressInfo, defaultAddress, deleteAddress, listAddresses, updateAddress } from './service.ts'
-
-// every field may be missing here: requireFields names the first one in the shopper's words
-const addressFields = {
-  name: Type.Optional(Text(40)),
-  phone: Type.Optional(Text(20)),
-  province_id: Type.Optional(IdOrZero),
-  city_id: Type.Optional(IdOrZero),
-  area_id: Type.Optional(IdOrZero),
-  address_name: Type.Optional(Text(200)),
-  address: Type.Optional(Text(300)),
-  house_number: Type.Optional(Text(100)),
-  longitude: Type.Optional(Decimal(-180, 180)),
-  latitude: Type.Optional(Decimal(-90, 90)),
-  is_default: Defaulted(Flag, 0),
-}
-const AddressFields = Type.Object(addressFields)
-const AddressUpdate = Type.Object({ ...addressFields, id: Id })
-
-/** An address form with every field given. */
-export type AddressForm = Required<Static<typeof AddressFields>>
 
 const messages: [keyof AddressForm, string][] = [
   ['name', '请输入姓名'],
@@ -39,7 +29,7 @@ const messages: [keyof AddressForm, string][] = [
 ]
 
 /** The shopper's own words for a missing field, before the schema's checks of form. */
-function requireFields(body: Static<typeof AddressFields>): AddressForm {
+function requireFields(body: AddressFieldsData): AddressForm {
   for (const [field, message] of messages) {
     if (body[field] === undefined || body[field] === 0) throw refuse(422, message)
   }
@@ -50,29 +40,45 @@ export default async function addressRoutes(app: FastifyInstance): Promise<void>
   const routes = app.withTypeProvider<TypeBoxTypeProvider>()
   const auth = { auth: 'shopper' } as const
 
-  routes.get('/address/list', { config: auth }, async (request) => ok(await listAddresses(app.db, shopperIds(request))))
+  routes.get('/address/list', { config: auth, schema: { response: Reply(AddressListRecord) } }, async (request) =>
+    ok(await listAddresses(app.db, shopperIds(request))),
+  )
 
-  routes.get('/address/default', { config: auth }, async (request) =>
+  routes.get('/address/default', { config: auth, schema: { response: Reply(AddressRecord) } }, async (request) =>
     ok(await defaultAddress(app.db, shopperIds(request))),
   )
 
-  routes.get('/address/info/:id', { config: auth, schema: { params: Type.Object({ id: Id }) } }, async (request) =>
-    ok(await addressInfo(app.db, shopperIds(request), request.params.id)),
+  routes.get(
+    '/address/info/:id',
+    { config: auth, schema: { params: AddressParams, response: Reply(AddressRecord) } },
+    async (request) => ok(await addressInfo(app.db, shopperIds(request), request.params.id)),
   )
 
-  routes.post('/address/add', { config: auth, schema: { body: AddressFields } }, async (request) => {
-    const form = requireFields(request.body)
-    return ok(await addAddress(app.db, shopperIds(request), form, app.clock.now()), '保存成功')
-  })
+  routes.post(
+    '/address/add',
+    { config: auth, schema: { body: AddressFields, response: Reply(NewAddressRecord) } },
+    async (request) => {
+      const form = requireFields(request.body)
+      return ok(await addAddress(app.db, shopperIds(request), form, app.clock.now()), '保存成功')
+    },
+  )
 
-  routes.put('/address/update', { config: auth, schema: { body: AddressUpdate } }, async (request) => {
-    const form = requireFields(request.body)
-    await updateAddress(app.db, shopperIds(request), request.body.id, form, app.clock.now())
-    return ok(null, '保存成功')
-  })
+  routes.put(
+    '/address/update',
+    { config: auth, schema: { body: AddressUpdate, response: NoData } },
+    async (request) => {
+      const form = requireFields(request.body)
+      await updateAddress(app.db, shopperIds(request), request.body.id, form, app.clock.now())
+      return ok(null, '保存成功')
+    },
+  )
 
-  routes.delete('/address/:id', { config: auth, schema: { params: Type.Object({ id: Id }) } }, async (request) => {
-    await deleteAddress(app.db, shopperIds(request), request.params.id)
-    return ok(null, '删除成功')
-  })
+  routes.delete(
+    '/address/:id',
+    { config: auth, schema: { params: AddressParams, response: NoData } },
+    async (request) => {
+      await deleteAddress(app.db, shopperIds(request), request.params.id)
+      return ok(null, '删除成功')
+    },
+  )
 }

@@ -1,7 +1,8 @@
 import type { Db } from '../../db/index.ts'
 import type { ShopperIds } from '../../http/context.ts'
 import { notFound, refuse } from '../../http/envelope.ts'
-import { lockAccount } from '../account/repository.ts'
+import { lockShopperAccount } from '../account/service.ts'
+import { regionText } from '../content/service.ts'
 import {
   type AddressRow,
   clearDefaultAddress,
@@ -14,14 +15,14 @@ import {
   promoteNewestAddress,
   updateAddressOfShopper,
 } from './repository.ts'
-import type { AddressForm } from './routes.ts'
+import type { AddressForm, AddressRecord } from './schemas.ts'
 
 export const MAX_ADDRESSES = 50
 
 /** The consignee phone rule: eleven digits, "1" then 3, 4, 5, 7 or 8. */
 export const isValidPhone = (phone: string) => /^1[34578][0-9]{9}$/.test(phone)
 
-export function addressRecord(row: AddressRow) {
+export function addressRecord(row: AddressRow): AddressRecord {
   return {
     ...row,
     longitude: row.longitude ?? '',
@@ -29,21 +30,10 @@ export function addressRecord(row: AddressRow) {
   }
 }
 
-/** The region text of a province, city and district that chain in the region tree. */
-async function regionText(db: Db, form: AddressForm): Promise<string> {
-  const ids = [form.province_id, form.city_id, form.area_id]
-  const rows = await db.selectFrom('area').select(['id', 'parent_id', 'name', 'level']).where('id', 'in', ids).execute()
-  const byId = new Map(rows.map((row) => [row.id, row]))
-  const [province, city, district] = ids.map((id) => byId.get(id))
-  const chained =
-    province?.level === 1 &&
-    province.parent_id === 0 &&
-    city?.level === 2 &&
-    city.parent_id === province.id &&
-    district?.level === 3 &&
-    district.parent_id === city.id
-  if (!chained) throw refuse(422, '所选省市区不正确，请重新选择')
-  return province.name + city.name + district.name
+async function regionOf(db: Db, form: AddressForm): Promise<string> {
+  const text = await regionText(db, form.province_id, form.city_id, form.area_id)
+  if (text === undefined) throw refuse(422, '所选省市区不正确，请重新选择')
+  return text
 }
 
 function checkText(form: AddressForm): AddressForm {
@@ -98,10 +88,10 @@ export async function defaultAddress(db: Db, { tenantId, userId }: ShopperIds) {
 /** Adds an address; the shopper's first becomes the default, a new default replaces the old. */
 export async function addAddress(db: Db, { tenantId, userId }: ShopperIds, input: AddressForm, now: Date) {
   const form = checkText(input)
-  const areaString = await regionText(db, form)
+  const areaString = await regionOf(db, form)
   return db.transaction().execute(async (trx) => {
     // one write to the shopper's book at a time, so the default and the count stay right
-    await lockAccount(trx, tenantId, userId)
+    await lockShopperAccount(trx, tenantId, userId)
     const count = await countAddresses(trx, tenantId, userId)
     if (count >= MAX_ADDRESSES) throw refuse(409, `收货地址最多保存${MAX_ADDRESSES}个`)
     const isDefault = count === 0 || form.is_default === 1
@@ -127,9 +117,9 @@ export async function updateAddress(
   now: Date,
 ): Promise<void> {
   const form = checkText(input)
-  const areaString = await regionText(db, form)
+  const areaString = await regionOf(db, form)
   await db.transaction().execute(async (trx) => {
-    await lockAccount(trx, tenantId, userId)
+    await lockShopperAccount(trx, tenantId, userId)
     const existing = await findAddressForShopper(trx, tenantId, userId, addressId)
     if (!existing) throw notFound('收货地址不存在')
     if (form.is_default === 1 && !existing.is_default) await clearDefaultAddress(trx, tenantId, userId)
@@ -144,7 +134,7 @@ export async function updateAddress(
 /** Deletes an address; when it was the default, the newest remaining one takes its place. */
 export async function deleteAddress(db: Db, { tenantId, userId }: ShopperIds, addressId: number): Promise<void> {
   await db.transaction().execute(async (trx) => {
-    await lockAccount(trx, tenantId, userId)
+    await lockShopperAccount(trx, tenantId, userId)
     const existing = await findAddressForShopper(trx, tenantId, userId, addressId)
     if (!existing) throw notFound('收货地址不存在')
     await deleteAddressOfShopper(trx, tenantId, userId, addressId)

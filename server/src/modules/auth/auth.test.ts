@@ -4,7 +4,8 @@ import { createTestApp, type TestApp } from '../../test/helpers.ts'
 let t: TestApp
 let phones = 0
 beforeAll(async () => {
-  t = await createTestApp()
+  // every code of this file is asked for from one address
+  t = await createTestApp({ config: { smsPerClientHour: 1000, smsPerClientDay: 1000 } })
 })
 afterAll(() => t.close())
 
@@ -236,6 +237,9 @@ describe('profile', () => {
     [{ avatar: 'https://elsewhere.example/me.png' }, '头像图片无效，请重新上传'],
     [{ avatar: '/files/uploads/00000000000000000000000000000000.png' }, '头像图片无效，请重新上传'],
     [{ name: '名'.repeat(21) }, '昵称最多20个字'],
+    [{ name: '名'.repeat(61) }, '昵称最多20个字'],
+    [{ name: '' }, '昵称不能为空'],
+    [{ name: '', sex: 1 }, '昵称不能为空'],
     [{ name: '   ' }, '昵称不能为空'],
     [{ sex: 3 }, '字段 sex 超出范围'],
   ])('refuses %o and changes nothing', async (form, message) => {
@@ -245,5 +249,22 @@ describe('profile', () => {
     expect(await t.db.selectFrom('app_user').selectAll().where('id', '=', userId).executeTakeFirstOrThrow()).toEqual(
       before,
     )
+  })
+
+  it.each([
+    ['名'.repeat(20), '名'.repeat(20)],
+    [' 阿 林 ', '阿 林'],
+  ])('saves the nickname %j as %j', async (name, saved) => {
+    const { token } = await t.createShopper()
+    expect(await t.put('/v1/auth/info', { name }, { token })).toMatchObject({ code: 200, message: '更新成功' })
+    expect((await t.get('/v1/auth/info', {}, { token })).data.name).toBe(saved)
+  })
+
+  it('lets a shopper who never had a nickname save the rest of the form with the empty one', async () => {
+    const { userId, token } = await t.createShopper({ name: '' })
+    expect(await t.put('/v1/auth/info', { avatar: '', name: '', sex: 2 }, { token })).toMatchObject({ code: 200 })
+    expect(await t.db.selectFrom('app_user').select(['name', 'sex']).where('id', '=', userId).execute()).toEqual([
+      { name: '', sex: 2 },
+    ])
   })
 })

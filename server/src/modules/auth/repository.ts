@@ -1,4 +1,7 @@
+import { sql } from 'kysely'
+import { isPostgres } from '../../db/columns.ts'
 import type { Db } from '../../db/index.ts'
+import { prepared } from '../../db/prepared.ts'
 
 const userColumns = ['id', 'tenant_id', 'phone', 'name', 'avatar', 'sex', 'customer_id', 'invited_by'] as const
 
@@ -65,4 +68,99 @@ export async function findPasswordHash(db: Db, tenantId: number, userId: number)
     .where('id', '=', userId)
     .executeTakeFirst()
   return row?.password_hash
+}
+
+export async function insertSession(
+  db: Db,
+  session: { userId: number; tenantId: number; tokenHash: string; createdAt: string; expiresAt: string },
+): Promise<void> {
+  await db
+    .insertInto('session')
+    .values({
+      user_id: session.userId,
+      tenant_id: session.tenantId,
+      token_hash: session.tokenHash,
+      created_at: session.createdAt,
+      expires_at: session.expiresAt,
+    })
+    .execute()
+}
+
+/** The unexpired session of the tenant with this token hash; asked on every signed-in request. */
+export const findLiveSession = prepared((db: Db, tokenHash: string, tenantId: number, now: string) =>
+  db
+    .selectFrom('session')
+    .select(['id', 'user_id'])
+    .where('token_hash', '=', tokenHash)
+    .where('tenant_id', '=', tenantId)
+    .where('expires_at', '>', now),
+)
+
+/** Ends every session of the shopper but the one kept (0: none). */
+export async function deleteSessionsOfUser(db: Db, userId: number, keptSessionId = 0): Promise<void> {
+  await db.deleteFrom('session').where('user_id', '=', userId).where('id', '!=', keptSessionId).execute()
+}
+
+/** On PostgreSQL, holds the phone's login counter until the transaction ends; SQLite writes one at a time anyway. */
+export async function lockLoginThrottle(trx: Db, tenantId: number, phone: string): Promise<void> {
+  if (isPostgres(trx)) await sql`select pg_advisory_xact_lock(hashtext(${`login:${tenantId}:${phone}`}))`.execute(trx)
+}
+
+export function findLoginThrottle(db: Db, tenantId: number, phone: string) {
+  return db
+    .selectFrom('login_throttle')
+    .select(['failures', 'first_failed_at', 'locked_until'])
+    .where('tenant_id', '=', tenantId)
+    .where('phone', '=', phone)
+    .executeTakeFirst()
+}
+
+/** Writes the phone's counter of attempts in the window, unlocked. */
+export async function saveLoginThrottle(
+  db: Db,
+  tenantId: number,
+  phone: string,
+  values: { failures: number; first_failed_at: string },
+  exists: boolean,
+): Promise<void> {
+  if (exists) {
+    await db
+      .updateTable('login_throttle')
+      .set({ ...values, locked_until: '' })
+      .where('tenant_id', '=', tenantId)
+      .where('phone', '=', phone)
+      .execute()
+  } else {
+    await db
+      .insertInto('login_throttle')
+      .values({ tenant_id: tenantId, phone, ...values, locked_until: '' })
+      .execute()
+  }
+}
+
+/** Locks the phone until `until` when it has had `maxFailures` attempts, and starts its count again. */
+export async function lockLoginAfterFailures(
+  db: Db,
+  tenantId: number,
+  phone: string,
+  maxFailures: number,
+  until: string,
+): Promise<void> {
+  await db
+    .updateTable('login_throttle')
+    .set({ failures: 0, locked_until: until })
+    .where('tenant_id', '=', tenantId)
+    .where('phone', '=', phone)
+    .where('failures', '>=', maxFailures)
+    .execute()
+}
+
+export async function deleteLoginThrottle(db: Db, tenantId: number, phone: string): Promise<void> {
+  await db.deleteFrom('login_throttle').where('tenant_id', '=', tenantId).where('phone', '=', phone).execute()
+}
+
+/** True when a shopper's avatar is this upload. */
+export async function avatarUsesUpload(db: Db, address: string): Promise<boolean> {
+  const row = await db.selectFrom('app_user').select('id').where('avatar', '=', address).limit(1).executeTakeFirst()
+  return row !== undefined
 }

@@ -4,14 +4,22 @@ import { refuse } from '../../http/envelope.ts'
 import { isUploadedPath } from '../uploads/service.ts'
 import { verifyCode } from '../sms/service.ts'
 import { hashPassword, PASSWORD_MAX, PASSWORD_MIN, verifyPassword } from './passwords.ts'
-import { findPasswordHash, findUserById, findUserByPhone, insertUser, updateUser, type UserRow } from './repository.ts'
-import type { LoginForm, PasswordForm, ProfileForm, RegisterForm, ResetForm } from './routes.ts'
+import {
+  deleteSessionsOfUser,
+  findPasswordHash,
+  findUserById,
+  findUserByPhone,
+  insertUser,
+  updateUser,
+  type UserRow,
+} from './repository.ts'
+import type { LoginForm, PasswordForm, ProfileForm, RegisterForm, ResetForm, UserRecord } from './schemas.ts'
 import { clearFailures, countAttempt, recordFailure } from './throttle.ts'
 
 export const NAME_MAX = 20
+export const NAME_EMPTY = '昵称不能为空'
 
-/** The User record as the app keeps it. */
-export function userRecord(user: UserRow) {
+export function userRecord(user: UserRow): UserRecord {
   return {
     id: user.id,
     customer_id: user.customer_id,
@@ -84,10 +92,6 @@ export async function login({ db, tenantId, now }: Context, form: LoginForm, tok
   return { ...userRecord(user), token }
 }
 
-async function endSessionsOf(db: Db, userId: number, exceptSessionId = 0): Promise<void> {
-  await db.deleteFrom('session').where('user_id', '=', userId).where('id', '!=', exceptSessionId).execute()
-}
-
 export async function forgetPassword({ db, tenantId, now }: Context, form: ResetForm): Promise<void> {
   checkPasswordRule(form.password)
   const user = await findUserByPhone(db, tenantId, form.phone)
@@ -104,7 +108,7 @@ export async function forgetPassword({ db, tenantId, now }: Context, form: Reset
   await db.transaction().execute(async (trx) => {
     await updateUser(trx, tenantId, user.id, { password_hash: passwordHash })
     // whoever knew the old password is signed out everywhere
-    await endSessionsOf(trx, user.id)
+    await deleteSessionsOfUser(trx, user.id)
     await clearFailures(trx, tenantId, form.phone)
   })
 }
@@ -125,7 +129,8 @@ export async function updateProfile(db: Db, tenantId: number, userId: number, fo
   }
   if (form.name !== undefined) {
     const name = form.name.trim()
-    if (name === '') throw refuse(422, '昵称不能为空')
+    // the profile form sends the name with every save: a shopper who never had one may still save the rest
+    if (name === '' && user.name !== '') throw refuse(422, NAME_EMPTY)
     if ([...name].length > NAME_MAX) throw refuse(422, `昵称最多${NAME_MAX}个字`)
     if (/[\p{Cc}\p{Cf}]/u.test(name)) throw refuse(422, '昵称包含不支持的字符')
     changes.name = name
@@ -145,6 +150,6 @@ export async function changePassword(
   const passwordHash = await hashPassword(form.password)
   await db.transaction().execute(async (trx) => {
     await updateUser(trx, shopper.tenantId, shopper.userId, { password_hash: passwordHash })
-    await endSessionsOf(trx, shopper.userId, shopper.sessionId)
+    await deleteSessionsOfUser(trx, shopper.userId, shopper.sessionId)
   })
 }

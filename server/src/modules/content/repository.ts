@@ -32,6 +32,10 @@ export function findArea(db: Db, id: number) {
   return db.selectFrom('area').select('id').where('id', '=', id).executeTakeFirst()
 }
 
+export function findAreasByIds(db: Db, ids: number[]) {
+  return db.selectFrom('area').select(['id', 'parent_id', 'name', 'level']).where('id', 'in', ids).execute()
+}
+
 export function findChildAreas(db: Db, parentId: number) {
   return db.selectFrom('area').select(['id', 'name']).where('parent_id', '=', parentId).orderBy('id').execute()
 }

@@ -7,6 +7,7 @@ import {
   findArea,
   findArticleOfTenant,
   findArticlesByIds,
+  findAreasByIds,
   findChildAreas,
   findHomeBlocks,
   findHomeLayout,
@@ -33,6 +34,25 @@ export async function listAreas(db: Db, parentId: number) {
   if (parentId !== 0 && !(await findArea(db, parentId))) throw notFound('地区不存在')
   const rows = await findChildAreas(db, parentId)
   return rows.map((row) => ({ area_id: row.id, area_name: row.name }))
+}
+
+/**
+ * The region text of a province, city and district, or undefined unless they chain in the region
+ * tree (a city of that province, a district of that city).
+ */
+export async function regionText(db: Db, provinceId: number, cityId: number, districtId: number) {
+  const ids = [provinceId, cityId, districtId]
+  const rows = await findAreasByIds(db, ids)
+  const byId = new Map(rows.map((row) => [row.id, row]))
+  const [province, city, district] = ids.map((id) => byId.get(id))
+  const chained =
+    province?.level === 1 &&
+    province.parent_id === 0 &&
+    city?.level === 2 &&
+    city.parent_id === province.id &&
+    district?.level === 3 &&
+    district.parent_id === city.id
+  return chained ? province.name + city.name + district.name : undefined
 }
 
 interface StoredBlock {

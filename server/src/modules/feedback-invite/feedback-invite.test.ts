@@ -1,4 +1,6 @@
+import fs from 'node:fs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { uploadsDir } from '../../http/static.ts'
 import { createTestApp, DEMO_TENANT_ID, type TestApp } from '../../test/helpers.ts'
 
 let t: TestApp
@@ -74,6 +76,20 @@ describe('the invitation QR code', () => {
     expect(served.statusCode).toBe(200)
     expect(served.headers['content-type']).toContain('image/png')
     expect(served.rawPayload.subarray(1, 4).toString()).toBe('PNG')
+  })
+
+  it('answers 20 parallel first requests of one shopper with the same picture, written once', async () => {
+    const shopper = await t.createShopper()
+    const replies = await Promise.all(Array.from({ length: 20 }, () => t.get('/v1/invited/qrcode', {}, shopper)))
+    expect(replies.map((reply) => reply.code)).toEqual(Array(20).fill(200))
+    const urls = new Set(replies.map((reply) => reply.data.url))
+    expect(urls.size).toBe(1)
+    const served = await t.inject({ url: [...urls][0] })
+    expect(served.rawPayload.subarray(1, 4).toString()).toBe('PNG')
+    const folder = fs.readdirSync(uploadsDir(t.config.dataDir))
+    expect(folder.filter((name) => name.includes(`-${shopper.userId}.png`))).toEqual([
+      `invite-${DEMO_TENANT_ID}-${shopper.userId}.png`,
+    ])
   })
 
   it('needs a shopper', async () => {

@@ -1,3 +1,4 @@
+import crypto from 'node:crypto'
 import fs from 'node:fs/promises'
 import path from 'node:path'
 import QRCode from 'qrcode'
@@ -6,7 +7,8 @@ import type { ShopperIds } from '../../http/context.ts'
 import { refuse } from '../../http/envelope.ts'
 import { UPLOADS_PREFIX, uploadsDir } from '../../http/static.ts'
 import { isUploadedPath } from '../uploads/service.ts'
-import type { FeedbackForm } from './routes.ts'
+import { insertFeedback } from './repository.ts'
+import type { FeedbackForm, QrCodeRecord } from './schemas.ts'
 
 export const FEEDBACK_MAX_CHARS = 1000
 export const FEEDBACK_MAX_IMAGES = 9
@@ -14,22 +16,40 @@ export const FEEDBACK_MAX_IMAGES = 9
 /** The path a shared invitation opens; registration through it counts the sharer as inviter. */
 export const invitePath = (userId: number) => `/pages/home/index?scene=${userId}`
 
-/** The shopper's invitation QR code as a PNG beside the uploads; made once, then reused. */
-export async function invitationQrCode(dataDir: string, tenantId: number, userId: number): Promise<{ url: string }> {
-  const name = `invite-${tenantId}-${userId}.png`
-  const file = path.join(uploadsDir(dataDir), name)
+const drawing = new Map<string, Promise<void>>()
+
+/** Writes the picture once: aside under a random name, then renamed, so no request serves half of it. */
+async function drawQrCode(file: string, userId: number): Promise<void> {
   const exists = await fs.stat(file).then(
     () => true,
     () => false,
   )
-  if (!exists) {
-    const png = await QRCode.toBuffer(invitePath(userId), { type: 'png', width: 360, margin: 1 })
-    await fs.mkdir(path.dirname(file), { recursive: true })
-    // written aside and renamed, so a parallel request never serves half a picture
-    const temporary = `${file}.${process.pid}.${Date.now()}.tmp`
-    await fs.writeFile(temporary, png)
+  if (exists) return
+  const png = await QRCode.toBuffer(invitePath(userId), { type: 'png', width: 360, margin: 1 })
+  await fs.mkdir(path.dirname(file), { recursive: true })
+  const temporary = `${file}.${crypto.randomBytes(12).toString('hex')}.tmp`
+  try {
+    await fs.writeFile(temporary, png, { flag: 'wx' })
     await fs.rename(temporary, file)
+  } finally {
+    await fs.rm(temporary, { force: true })
   }
+}
+
+/**
+ * The shopper's invitation QR code as a PNG beside the uploads; made once, then reused. Parallel
+ * first requests in this process wait for one drawing; another process draws its own under a name of
+ * its own, and whichever rename comes last leaves the same picture.
+ */
+export async function invitationQrCode(dataDir: string, tenantId: number, userId: number): Promise<QrCodeRecord> {
+  const name = `invite-${tenantId}-${userId}.png`
+  const file = path.join(uploadsDir(dataDir), name)
+  let pending = drawing.get(file)
+  if (!pending) {
+    pending = drawQrCode(file, userId).finally(() => drawing.delete(file))
+    drawing.set(file, pending)
+  }
+  await pending
   return { url: UPLOADS_PREFIX + name }
 }
 
@@ -41,18 +61,15 @@ export async function addFeedback(db: Db, shopper: ShopperIds, form: FeedbackFor
   for (const image of images) {
     if (!(await isUploadedPath(db, image))) throw refuse(422, '图片无效，请重新上传')
   }
-  await db
-    .insertInto('feedback')
-    .values({
-      tenant_id: shopper.tenantId,
-      user_id: shopper.userId,
-      type: form.type,
-      content,
-      images: JSON.stringify(images),
-      client_model: form.client_model ?? '',
-      client_system: form.client_system ?? '',
-      platform: form.platform ?? '',
-      created_at: now.toISOString(),
-    })
-    .execute()
+  await insertFeedback(db, {
+    tenant_id: shopper.tenantId,
+    user_id: shopper.userId,
+    type: form.type,
+    content,
+    images: JSON.stringify(images),
+    client_model: form.client_model ?? '',
+    client_system: form.client_system ?? '',
+    platform: form.platform ?? '',
+    created_at: now.toISOString(),
+  })
 }

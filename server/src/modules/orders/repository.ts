@@ -274,3 +274,14 @@ export async function applyPaymentToOrder(
     .executeTakeFirst()
   return Number(result.numUpdatedRows) === 1
 }
+
+/** True when an order's sign-off pictures include this upload. */
+export async function orderUsesUpload(db: Db, address: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('shop_order')
+    .select('id')
+    .where('finish_images', 'like', `%${address}%`)
+    .limit(1)
+    .executeTakeFirst()
+  return row !== undefined
+}

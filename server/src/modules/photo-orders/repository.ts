@@ -60,3 +60,14 @@ export async function linkOrderToPhotoOrder(trx: Db, photoOrderId: number, order
     .executeTakeFirst()
   return Number(result.numUpdatedRows) === 1
 }
+
+/** True when a photo order's pictures include this upload. */
+export async function photoOrderUsesUpload(db: Db, address: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('photo_order')
+    .select('id')
+    .where('images', 'like', `%${address}%`)
+    .limit(1)
+    .executeTakeFirst()
+  return row !== undefined
+}

@@ -34,6 +34,18 @@ export function findCodeSentSince(db: Db, tenantId: number, phone: string, since
     .executeTakeFirst()
 }
 
+/** How many codes were sent to the phone after `since`, and when the first of them was. */
+export async function countCodesSentSince(db: Db, tenantId: number, phone: string, since: string) {
+  const row = await db
+    .selectFrom('sms_code')
+    .select((eb) => [eb.fn.countAll().as('sent'), eb.fn.min('created_at').as('first')])
+    .where('tenant_id', '=', tenantId)
+    .where('phone', '=', phone)
+    .where('created_at', '>', since)
+    .executeTakeFirst()
+  return { sent: Number(row?.sent ?? 0), first: row?.first ? String(row.first) : undefined }
+}
+
 /** Earlier codes of a kind stop working when a new one is sent. */
 export async function voidCodesOfKind(db: Db, tenantId: number, phone: string, type: string): Promise<void> {
   await db

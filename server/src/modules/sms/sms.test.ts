@@ -4,12 +4,14 @@ import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createTestApp, type TestApp } from '../../test/helpers.ts'
 import { createOutboxSms } from './outbox-sender.ts'
+import { waitText } from './service.ts'
 import { unconfiguredSms, type SmsSender } from '../../sms.ts'
 
 let t: TestApp
 let phones = 0
 beforeAll(async () => {
-  t = await createTestApp()
+  // the caps per client have tests of their own below; every other send of this file comes from one address
+  t = await createTestApp({ config: { smsPerClientHour: 1000, smsPerClientDay: 1000 } })
 })
 afterAll(() => t.close())
 
@@ -32,13 +34,12 @@ describe('sending a code', () => {
     expect(JSON.stringify(rows)).not.toContain(code)
   })
 
-  it('sends once a minute per phone, whatever the type', async () => {
+  it('sends once every 30 seconds per phone, whatever the type', async () => {
     const phone = freshPhone()
     await send(phone)
-    t.clock.advance(59_000)
+    t.clock.advance(29_000)
     const again = await send(phone)
-    expect(again.code).toBe(429)
-    expect(again.message).toContain('1秒后再试')
+    expect(again).toMatchObject({ code: 429, message: '验证码发送过于频繁，请1秒后再试' })
     expect(t.sms.filter((message) => message.phone === phone)).toHaveLength(1)
     t.clock.advance(1_000)
     expect((await send(phone)).code).toBe(200)
@@ -91,6 +92,95 @@ describe('sending a code', () => {
   })
 })
 
+describe('caps on sending', () => {
+  const HOUR = 3600_000
+  const caps = { smsPerPhoneHour: 3, smsPerPhoneDay: 5, smsPerClientHour: 4, smsPerClientDay: 6 }
+  let capped: TestApp
+  let clients = 0
+  beforeAll(async () => {
+    capped = await createTestApp({ config: { ...caps, trustProxy: true } })
+  })
+  afterAll(() => capped.close())
+
+  /** A send from its own client address unless one is given. */
+  const sendFrom = (phone: string, client = `10.9.0.${(clients += 1)}`) =>
+    capped.post('/v1/common/send_code', { phone, type: 'app_register' }, { headers: { 'x-forwarded-for': client } })
+  const sentTo = (phone: string) => capped.sms.filter((message) => message.phone === phone).length
+
+  /** Codes each a minute apart, so that the 30-second interval never refuses one. */
+  async function sendEveryMinute(count: number, send: () => ReturnType<typeof sendFrom>) {
+    const replies = []
+    for (let i = 0; i < count; i++) {
+      capped.clock.advance(60_000)
+      replies.push(await send())
+    }
+    return replies
+  }
+
+  it.each([
+    ['phone', '该手机号获取验证码次数过多，请', (phone: string) => () => sendFrom(phone)],
+    ['client', '获取验证码过于频繁，请', () => () => sendFrom(freshPhone(), '10.8.0.1')],
+  ])('refuses a %s over its hourly cap until the hour is over', async (who, refusal, sender) => {
+    const phone = freshPhone()
+    const send = sender(phone)
+    const cap = who === 'phone' ? caps.smsPerPhoneHour : caps.smsPerClientHour
+    const replies = await sendEveryMinute(cap + 1, send)
+    expect(replies.map((reply) => reply.code)).toEqual([...Array(cap).fill(200), 429])
+    expect(replies[cap].message).toMatch(new RegExp(`^${refusal}\\d+分钟后再试$`))
+    capped.clock.advance(HOUR)
+    expect((await send()).code).toBe(200)
+  })
+
+  it('counts against a client only the codes it was sent, not the resends the phone refused', async () => {
+    const client = '10.6.0.1'
+    const phone = freshPhone()
+    expect((await sendFrom(phone, client)).code).toBe(200)
+    for (let i = 0; i < caps.smsPerClientHour + 2; i++) {
+      expect(await sendFrom(phone, client)).toMatchObject({ code: 429, message: expect.stringContaining('秒后再试') })
+    }
+    const others = await sendEveryMinute(caps.smsPerClientHour, () => sendFrom(freshPhone(), client))
+    expect(others.map((reply) => reply.code)).toEqual([...Array(caps.smsPerClientHour - 1).fill(200), 429])
+  })
+
+  it('refuses a phone over its daily cap, sent from many clients across the day', async () => {
+    const phone = freshPhone()
+    const codes = []
+    for (let i = 0; i < caps.smsPerPhoneDay; i++) {
+      codes.push((await sendFrom(phone)).code)
+      capped.clock.advance(2 * HOUR)
+    }
+    expect(codes).toEqual(Array(caps.smsPerPhoneDay).fill(200))
+    const refused = await sendFrom(phone)
+    expect(refused).toMatchObject({ code: 429, message: '该手机号获取验证码次数过多，请14小时后再试' })
+    expect(sentTo(phone)).toBe(caps.smsPerPhoneDay)
+  })
+
+  it('refuses a client over its daily cap, whatever phones it asks for', async () => {
+    const client = '10.7.0.1'
+    const codes = []
+    for (let i = 0; i < caps.smsPerClientDay; i++) {
+      codes.push((await sendFrom(freshPhone(), client)).code)
+      capped.clock.advance(2 * HOUR)
+    }
+    expect(codes).toEqual(Array(caps.smsPerClientDay).fill(200))
+    const phone = freshPhone()
+    expect(await sendFrom(phone, client)).toMatchObject({ code: 429, message: '获取验证码过于频繁，请12小时后再试' })
+    expect(sentTo(phone)).toBe(0)
+    expect((await sendFrom(phone)).code).toBe(200)
+  })
+
+  it.each([
+    [500, '1秒'],
+    [29_001, '30秒'],
+    [60_000, '60秒'],
+    [60_001, '2分钟'],
+    [3600_000, '60分钟'],
+    [3600_001, '2小时'],
+  ])('says a wait of %i ms as %s', (ms, text) => {
+    expect(waitText(ms)).toBe(text)
+  })
+})
+
 describe('checking a code', () => {
   it('accepts the right code and keeps it usable', async () => {
     const phone = freshPhone()
@@ -131,7 +221,7 @@ describe('checking a code', () => {
     await send(phone)
     const first = lastCode(phone)
     expect((await check(phone, first, 'app_login')).code).toBe(422)
-    t.clock.advance(60_000)
+    t.clock.advance(30_000)
     await send(phone)
     expect((await check(phone, first)).code).toBe(422)
     expect((await check(phone, lastCode(phone))).code).toBe(200)

@@ -1,4 +1,5 @@
 import type { Db } from '../../db/index.ts'
+import { findStoresOfTenant, findTenant } from './repository.ts'
 
 export const STORE_PAGE_SIZE = 10
 const EARTH_RADIUS_M = 6371008.8
@@ -18,8 +19,11 @@ export function distanceMetres(from: Position, to: Position): number {
   return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(a)))
 }
 
-export function findTenantInfo(db: Db, tenantId: number) {
-  return db.selectFrom('tenant').select(['id', 'name', 'logo']).where('id', '=', tenantId).executeTakeFirstOrThrow()
+export async function findTenantInfo(db: Db, tenantId: number) {
+  const tenant = await findTenant(db, tenantId)
+  // the tenant hook found it a moment ago
+  if (!tenant) throw new Error(`tenant ${tenantId} is gone`)
+  return tenant
 }
 
 /**
@@ -27,13 +31,7 @@ export function findTenantInfo(db: Db, tenantId: number) {
  * nearest come first (stores without coordinates last); without one, the stores' own order.
  */
 export async function listStores(db: Db, tenantId: number, page: number, position: Position | undefined) {
-  const rows = await db
-    .selectFrom('store')
-    .select(['id', 'name', 'logo', 'area_string', 'address', 'is_master', 'service_phone', 'longitude', 'latitude'])
-    .where('tenant_id', '=', tenantId)
-    .orderBy('sort')
-    .orderBy('id')
-    .execute()
+  const rows = await findStoresOfTenant(db, tenantId)
   const stores = rows.map((row) => {
     const located = row.longitude !== null && row.latitude !== null
     const distance =

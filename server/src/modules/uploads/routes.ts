@@ -2,7 +2,9 @@ import fs from 'node:fs'
 import type { FastifyInstance } from 'fastify'
 import rateLimit from '@fastify/rate-limit'
 import { ok, Refusal, refuse } from '../../http/envelope.ts'
+import { Reply } from '../../http/fields.ts'
 import { sharedRateLimitStore } from '../../http/rate-limit-store.ts'
+import { UploadRecord } from './schemas.ts'
 import { QUOTA_FULL, acceptUpload, stageUpload, storedUploadBytes } from './service.ts'
 
 export default async function uploadRoutes(app: FastifyInstance): Promise<void> {
@@ -19,7 +21,10 @@ export default async function uploadRoutes(app: FastifyInstance): Promise<void> 
   // The app sends uploads without tenant, store or token headers.
   app.post(
     '/common/upload',
-    { config: { tenant: false, rateLimit: { max: app.config.uploadsPerMinute, timeWindow: 60_000 } } },
+    {
+      config: { tenant: false, rateLimit: { max: app.config.uploadsPerMinute, timeWindow: 60_000 } },
+      schema: { response: Reply(UploadRecord) },
+    },
     async (request) => {
       if (!request.isMultipart()) throw refuse(422, '缺少字段 file')
       if ((await storedUploadBytes(app.db)) >= app.config.uploadQuotaBytes) throw refuse(507, QUOTA_FULL)

@@ -3,10 +3,10 @@ import fs from 'node:fs'
 import path from 'node:path'
 import type { Readable } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
-import { sql } from 'kysely'
 import type { Db } from '../../db/index.ts'
 import { refuse } from '../../http/envelope.ts'
 import { UPLOADS_PREFIX, uploadsDir } from '../../http/static.ts'
+import { findUploadByPath, insertUpload, sumUploadSizes } from './repository.ts'
 
 export interface ImageKind {
   mime: string
@@ -131,13 +131,7 @@ export async function reencodeImage(source: string, target: string): Promise<Ima
 }
 
 /** Bytes all stored uploads take together. */
-export async function storedUploadBytes(db: Db): Promise<number> {
-  const row = await db
-    .selectFrom('upload')
-    .select(sql<number | string | null>`sum(size)`.as('total'))
-    .executeTakeFirst()
-  return Number(row?.total ?? 0)
-}
+export const storedUploadBytes = (db: Db): Promise<number> => sumUploadSizes(db)
 
 export const QUOTA_FULL = '图片存储空间已满，请稍后再试'
 export const NOT_AN_IMAGE = '只能上传图片（JPG、PNG、GIF、WEBP）'
@@ -156,10 +150,7 @@ export async function storeUpload(
   await fs.promises.mkdir(dir, { recursive: true })
   await fs.promises.writeFile(path.join(dir, name), bytes, { flag: 'wx' })
   const address = UPLOADS_PREFIX + name
-  await db
-    .insertInto('upload')
-    .values({ tenant_id: tenantId, path: address, mime: kind.mime, size: bytes.length, created_at: now.toISOString() })
-    .execute()
+  await insertUpload(db, { tenantId, path: address, mime: kind.mime, size: bytes.length, now })
   return address
 }
 
@@ -186,10 +177,7 @@ export async function acceptUpload(
     const file = name + kind.ext
     await fs.promises.rename(encoded, path.join(dir, file))
     const address = UPLOADS_PREFIX + file
-    await db
-      .insertInto('upload')
-      .values({ tenant_id: tenantId, path: address, mime: kind.mime, size, created_at: now.toISOString() })
-      .execute()
+    await insertUpload(db, { tenantId, path: address, mime: kind.mime, size, now })
     return address
   } finally {
     await fs.promises.rm(staged, { force: true })
@@ -200,6 +188,5 @@ export async function acceptUpload(
 /** True when this address was handed out by this server's upload operation. */
 export async function isUploadedPath(db: Db, address: string): Promise<boolean> {
   if (typeof address !== 'string' || !address.startsWith(UPLOADS_PREFIX) || address.length > 300) return false
-  const row = await db.selectFrom('upload').select('id').where('path', '=', address).executeTakeFirst()
-  return row !== undefined
+  return (await findUploadByPath(db, address)) !== undefined
 }

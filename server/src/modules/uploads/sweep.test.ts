@@ -4,8 +4,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { runOperatorCommand } from '../../demo/operator.ts'
 import { uploadsDir } from '../../http/static.ts'
 import { createTestApp, DEMO_TENANT_ID, type TestApp } from '../../test/helpers.ts'
+import { goodsOnSale, placeOrder, shopperWithAddress, todayInChina } from '../orders/fixtures.ts'
 import { stagingDir, storeUpload } from './service.ts'
-import { sweepUploads } from './sweep.ts'
+import { sweepUnusedUploads as sweepUploads } from '../index.ts'
 
 const HOUR = 3600 * 1000
 const PNG = Buffer.from('89504e470d0a1a0a', 'hex')
@@ -72,5 +73,48 @@ describe('sweeping unused uploads', () => {
     const said = await runOperatorCommand(t.db, ['sweep-uploads'], t.clock.now(), t.config.dataDir)
     expect(said).toMatch(/^已删除 \d+ 张无引用的上传图片/)
     expect([onDisk(abandoned), await recorded(abandoned)]).toEqual([false, false])
+  })
+})
+
+describe('sweeping uploads that orders use', () => {
+  let shop: TestApp
+  beforeAll(async () => {
+    shop = await createTestApp()
+  })
+  afterAll(() => shop.close())
+
+  it("keeps the pictures of a photo order and of an order's sign-off", async () => {
+    const storeIn = () =>
+      storeUpload(shop.db, shop.config.dataDir, PNG, { mime: 'image/png', ext: '.png' }, 0, shop.clock.now())
+    const [photo, signOff, abandoned] = [await storeIn(), await storeIn(), await storeIn()]
+    const { token, addressId } = await shopperWithAddress(shop)
+    const photoOrder = await shop.post(
+      '/v1/photo_order/add',
+      {
+        store_id: 0,
+        address_id: addressId,
+        delivery_type: 2,
+        delivery_date: todayInChina(shop),
+        delivery_hour: '00:00-23:59',
+        stair_type: 2,
+        floor_num: 3,
+        images: photo,
+      },
+      { token },
+    )
+    expect(photoOrder.code).toBe(200)
+    const [goods] = await goodsOnSale(shop, 1)
+    const orderId = await placeOrder(shop, token, addressId, { products: [{ goods_id: goods.id, num: 1 }] })
+    await shop.db
+      .updateTable('shop_order')
+      .set({ finish_images: JSON.stringify([signOff]) })
+      .where('id', '=', orderId)
+      .execute()
+
+    shop.clock.advance(25 * HOUR)
+    const inShop = (address: string) =>
+      fs.existsSync(path.join(uploadsDir(shop.config.dataDir), path.basename(address)))
+    expect(await sweepUploads(shop.db, shop.config.dataDir, shop.clock.now())).toMatchObject({ removed: 1 })
+    expect([inShop(photo), inShop(signOff), inShop(abandoned)]).toEqual([true, true, false])
   })
 })

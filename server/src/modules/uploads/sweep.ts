@@ -2,6 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import type { Db } from '../../db/index.ts'
 import { uploadsDir } from '../../http/static.ts'
+import { deleteUpload, findUploadsMadeBefore } from './repository.ts'
 import { stagingDir } from './service.ts'
 
 /** An upload unused this long was abandoned: the shopper left the form that wanted it. */
@@ -9,36 +10,31 @@ export const UNUSED_FOR_MS = 24 * 3600 * 1000
 /** A staging file this old belongs to a request that died half-way. */
 const STAGED_FOR_MS = 3600 * 1000
 
-async function isReferenced(db: Db, address: string): Promise<boolean> {
-  const anywhere = `%${address}%`
-  const checks = [
-    () => db.selectFrom('app_user').select('id').where('avatar', '=', address).limit(1).executeTakeFirst(),
-    () => db.selectFrom('feedback').select('id').where('images', 'like', anywhere).limit(1).executeTakeFirst(),
-    () => db.selectFrom('photo_order').select('id').where('images', 'like', anywhere).limit(1).executeTakeFirst(),
-    () => db.selectFrom('shop_order').select('id').where('finish_images', 'like', anywhere).limit(1).executeTakeFirst(),
-  ]
-  for (const check of checks) if (await check()) return true
+/** Whether a module's records use an upload address; each module that keeps them answers for its own. */
+export type UploadReferenceCheck = (db: Db, address: string) => Promise<boolean>
+
+async function isReferenced(db: Db, address: string, checks: readonly UploadReferenceCheck[]): Promise<boolean> {
+  for (const check of checks) if (await check(db, address)) return true
   return false
 }
 
 /**
- * Removes uploads that no record refers to a day after they were made, and staging files left by
+ * Removes uploads that no record refers to (as the `references` tell) a day after they were made, and staging files left by
  * interrupted requests. Safe to run beside serving processes and from several at once.
  */
-export async function sweepUploads(db: Db, dataDir: string, now: Date): Promise<{ removed: number; bytes: number }> {
+export async function sweepUploads(
+  db: Db,
+  dataDir: string,
+  now: Date,
+  references: readonly UploadReferenceCheck[],
+): Promise<{ removed: number; bytes: number }> {
   const before = new Date(now.getTime() - UNUSED_FOR_MS).toISOString()
-  const candidates = await db
-    .selectFrom('upload')
-    .select(['id', 'path', 'size'])
-    .where('created_at', '<', before)
-    .orderBy('id')
-    .execute()
+  const candidates = await findUploadsMadeBefore(db, before)
   let removed = 0
   let bytes = 0
   for (const upload of candidates) {
-    if (await isReferenced(db, upload.path)) continue
-    const deleted = await db.deleteFrom('upload').where('id', '=', upload.id).executeTakeFirst()
-    if (Number(deleted.numDeletedRows) === 0) continue
+    if (await isReferenced(db, upload.path, references)) continue
+    if (!(await deleteUpload(db, upload.id))) continue
     await fs.promises.rm(path.join(uploadsDir(dataDir), path.basename(upload.path)), { force: true })
     removed += 1
     bytes += upload.size

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createTestApp, type TestApp } from '../test/helpers.ts'
-import { countHit } from './rate-limit-store.ts'
+import { countHit } from './rate-limit-repository.ts'
 
 let t: TestApp
 beforeAll(async () => {
