@@ -30,14 +30,14 @@ export interface AddressList {
 }
 
 /** A region of the region tree. */
-export interface Region {
+export interface AddressRegion {
   area_id?: Id
   area_name?: string
 }
 
 /** `data` of the region operation: the regions under the one asked for. */
 export interface RegionList {
-  list?: Region[]
+  list?: AddressRegion[]
 }
 
 type AddressText = Pick<Address, 'area_string' | 'address' | 'address_name' | 'house_number'>

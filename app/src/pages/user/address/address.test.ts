@@ -11,7 +11,7 @@ import {
   settle,
   topScreen,
 } from '@/testing'
-import { setLocationProvider, setPlaceSearch, type Place } from '@/platform/geo'
+import { setLocationProvider, setPlaceSearch, type MapPlace } from '@/platform/geo'
 import { getCurrentPages, navigateBack, navigateTo } from '@/platform/navigation'
 import { showModal } from '@/platform/ui'
 import { setLoginData } from '@/utils/session'
@@ -289,7 +289,7 @@ describe('address editor', () => {
   })
 
   it('takes the place confirmed on the map picker', async () => {
-    const spot: Place = {
+    const spot: MapPlace = {
       name: '黄龙体育中心',
       address: '杭州市西湖区黄龙路1号',
       point: { longitude: 120.13327, latitude: 30.26952 },

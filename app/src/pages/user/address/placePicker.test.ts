@@ -6,12 +6,12 @@ import {
   pointMarkerIcon,
   setLocationProvider,
   setPlaceSearch,
-  type Place,
+  type MapPlace,
   type PlacePage,
 } from '@/platform/geo'
 import { usePlacePicker } from './usePlacePicker'
 
-const place = (name: string, longitude = 120.13, latitude = 30.28): Place => ({
+const place = (name: string, longitude = 120.13, latitude = 30.28): MapPlace => ({
   name,
   address: `${name}地址`,
   point: { longitude, latitude },

@@ -5,12 +5,12 @@ import {
   placeSearch,
   pointMarkerIcon,
   type MapMarker,
-  type Place,
+  type MapPlace,
   type PlacePage,
   type Position,
 } from '@/platform/geo'
 
-export interface ListedPlace extends Place {
+export interface ListedPlace extends MapPlace {
   /** kilometres from the shopper's fix, one decimal; empty without a fix */
   distance: string
   checked: boolean

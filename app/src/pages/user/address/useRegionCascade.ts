@@ -1,6 +1,6 @@
 import { computed, reactive } from 'vue'
 import { recordsOf } from '@/records/id'
-import type { Region } from '@/records/address'
+import type { AddressRegion } from '@/records/address'
 import * as api from '@/utils/api'
 
 type Ids = { province_id?: unknown; city_id?: unknown; area_id?: unknown }
@@ -12,18 +12,18 @@ type Ids = { province_id?: unknown; city_id?: unknown; area_id?: unknown }
  */
 export function useRegionCascade() {
   const state = reactive({
-    areaArr: [[], [], []] as Region[][],
+    areaArr: [[], [], []] as AddressRegion[][],
     /** the confirmed selection: up to three row indexes, and the regions they named then */
     areaValue: [] as number[],
-    selected: [] as Region[],
+    selected: [] as AddressRegion[],
     /** where the picker's columns stand */
     columnIndex: [0, 0, 0] as number[],
   })
 
-  async function load(parent: number): Promise<Region[] | undefined> {
+  async function load(parent: number): Promise<AddressRegion[] | undefined> {
     try {
       const res = await api.getAreaList(parent)
-      return res.code === 200 ? recordsOf<Region>(res.data?.list) : undefined
+      return res.code === 200 ? recordsOf<AddressRegion>(res.data?.list) : undefined
     } catch {
       return undefined
     }
@@ -32,7 +32,7 @@ export function useRegionCascade() {
   const storedId = (value: unknown) => (Number(value) > 0 ? Number(value) : 0)
 
   /** the next parent and this column's index: the stored id when there is one, else the first entry */
-  function steer(list: Region[], column: number, stored: number): number | undefined {
+  function steer(list: AddressRegion[], column: number, stored: number): number | undefined {
     if (!list.length) return undefined
     if (!stored) return Number(list[0].area_id)
     const at = list.findIndex((entry) => Number(entry.area_id) === stored)
@@ -53,7 +53,9 @@ export function useRegionCascade() {
 
   function select(indexes: number[]) {
     state.areaValue = indexes
-    state.selected = indexes.map((index, column) => state.areaArr[column]?.[index]).filter((r): r is Region => !!r)
+    state.selected = indexes
+      .map((index, column) => state.areaArr[column]?.[index])
+      .filter((r): r is AddressRegion => !!r)
   }
 
   async function getCityList(parent: number, ids: Ids = {}) {
