@@ -4,7 +4,7 @@ import { globalData } from '@/globalData'
 import { $on } from '@/platform/bus'
 import { navigateBack, navigateTo, switchTab } from '@/platform/navigation'
 import { hideLoading, showLoading } from '@/platform/ui'
-import { fakeServer, ok, refused, type Handler } from '@/testing'
+import { deferred, fakeServer, ok, refused, type Handler } from '@/testing'
 import { getLoginData, getLoginToken, isLogin, setTenantInfo } from '@/utils/session'
 import { showErrorToast } from '@/utils/util'
 import Login from './Login.vue'
@@ -235,9 +235,38 @@ describe('code buttons', () => {
     expect(codeButton(sheet, 'register').attributes('disabled')).toBeUndefined()
     expect(codeButton(sheet, 'register').text()).toBe('获取验证码')
   })
+  it('sends once while a send is on its way, then counts down', async () => {
+    vi.useFakeTimers()
+    const held = deferred()
+    handlers['POST /common/send_code'] = () => held.promise
+    const sheet = open()
+    await fill(sheet, 'forget', { 请输入您的手机号码: '13800138000' })
+    await codeButton(sheet, 'forget').trigger('click')
+    await codeButton(sheet, 'forget').trigger('click')
+    await flushPromises()
+    expect(sent('/common/send_code')).toHaveLength(1)
+    held.resolve(ok(null))
+    await flushPromises()
+    expect(codeButton(sheet, 'forget').attributes('disabled')).toBeDefined()
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(codeButton(sheet, 'forget').text()).toBe('稍等30秒')
+  })
 })
 
 describe('sheet', () => {
+  it('shows every password in clear from one eye, and masks them again', async () => {
+    const sheet = open()
+    const types = () =>
+      sheet.findAll('input[placeholder*="密码"]').map((input) => (input.element as HTMLInputElement).type)
+    expect(types()).toEqual(['password', 'password', 'password'])
+    await form(sheet, 'register').find('.login-form__eye').trigger('click')
+    expect(types()).toEqual(['text', 'text', 'text'])
+    expect(form(sheet, 'login').find('.login-form__eye').classes()).toContain('van-icon-eye-o')
+    await form(sheet, 'login').find('.login-form__eye').trigger('click')
+    expect(types()).toEqual(['password', 'password', 'password'])
+    expect(form(sheet, 'forget').find('.login-form__eye').classes()).toContain('van-icon-closed-eye')
+  })
+
   it('shows only for "loginModal", keeping what was typed', async () => {
     const sheet = open()
     await fill(sheet, 'login', { 请输入您的手机号码: '138' })
