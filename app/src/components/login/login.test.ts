@@ -127,6 +127,49 @@ describe('login form', () => {
   })
 })
 
+describe('phone fields', () => {
+  const phoneField = (sheet: Sheet, which: 'login' | 'register' | 'forget') =>
+    form(sheet, which).find('input[placeholder="请输入您的手机号码"]')
+
+  it.each([
+    ['login', '138001380001'],
+    ['login', ' 13800138000'],
+    ['register', '138001380001'],
+    ['register', '13800138000 '],
+    ['forget', '138001380001'],
+    ['forget', '1380013800 0'],
+  ] as const)('the %s form keeps %j as typed and refuses it', async (which, typed) => {
+    const others = {
+      login: { 请输入您的密码: 'secret1' },
+      register: { 短信验证码: '123456', 请设置您的登录密码: 'secret1' },
+      forget: { 短信验证码: '123456', 请重新设置您的登录密码: 'secret1' },
+    }[which]
+    const sheet = open()
+    if (which === 'register') await form(sheet, 'register').find('.van-checkbox').trigger('click')
+    await fill(sheet, which, { 请输入您的手机号码: typed, ...others })
+    const input = phoneField(sheet, which).element as HTMLInputElement
+    // a browser stops typing at maxlength, which would turn a twelfth digit into a different number
+    expect(input.maxLength === -1 || input.maxLength > 11).toBe(true)
+    expect(input.value).toBe(typed)
+    await submit(sheet, which)
+    expect(toasts()).toEqual(['请输入正确的手机号码'])
+    expect(server.sent).toEqual([])
+  })
+
+  it.each(['login', 'register', 'forget'] as const)(
+    'the %s form refuses a code for a twelve-digit number',
+    async (which) => {
+      const sheet = open()
+      if (which === 'login') await form(sheet, 'login').find('.login-form__mode').trigger('click')
+      await fill(sheet, which, { 请输入您的手机号码: '138001380001' })
+      await form(sheet, which).find('.login-form__code').trigger('click')
+      await flushPromises()
+      expect(toasts()).toEqual(['请输入正确的手机号码'])
+      expect(server.sent).toEqual([])
+    },
+  )
+})
+
 describe('registration and reset', () => {
   const full = { 请输入您的手机号码: '13800138000', 短信验证码: '123456', 请设置您的登录密码: 'secret1' }
 
