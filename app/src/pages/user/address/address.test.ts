@@ -335,3 +335,79 @@ describe('address editor', () => {
     expect(cell('位置名称').text()).toContain('请选择位置')
   })
 })
+
+describe('map picker paging', () => {
+  // "路" matches 20 places and "号" 24, ten a page
+  const gazetteer: Record<string, number> = { 路: 20, 号: 24 }
+  const places = (keyword: string, from: number) =>
+    Array.from({ length: Math.max(0, Math.min(10, (gazetteer[keyword] ?? 0) - from)) }, (_, i) => ({
+      name: `${keyword}${from + i + 1}`,
+      address: '杭州市西湖区',
+      point: { longitude: 120.13, latitude: 30.27 },
+    }))
+  let asked: { keyword: string; pageIndex: number }[]
+
+  beforeEach(() => {
+    asked = []
+    setLocationProvider({ getLocation: async () => ({ longitude: 120.13, latitude: 30.27 }) })
+    setPlaceSearch({
+      cityAt: async () => '杭州市',
+      searchNearby: async () => ({ currentNumber: 0, poiList: [] }),
+      searchInCity: async ({ keyword, pageIndex }) => {
+        asked.push({ keyword, pageIndex })
+        const poiList = places(keyword, pageIndex)
+        return { currentNumber: poiList.length, poiList }
+      },
+    })
+  })
+
+  async function search(keyword: string) {
+    const input = screen().find('input[placeholder="搜索地点"]')
+    ;(input.element as HTMLInputElement).value = keyword
+    await input.trigger('input')
+    await settle()
+  }
+  const more = async () => {
+    await screen().find('.choose-location__more').trigger('click')
+    await settle()
+  }
+  const rows = () =>
+    screen()
+      .findAll('.place-row__name')
+      .map((row) => row.text())
+
+  it('loads further pages of each search, whatever an earlier search loaded', async () => {
+    await open('/pages/user/address/choose_location')
+    await search('路')
+    await more()
+    expect(rows()).toHaveLength(20)
+    await search('号')
+    expect(rows()).toEqual(places('号', 0).map((place) => place.name))
+    await more()
+    await more()
+    expect(rows()).toEqual([...places('号', 0), ...places('号', 10), ...places('号', 20)].map((place) => place.name))
+    expect(asked).toEqual([
+      { keyword: '路', pageIndex: 0 },
+      { keyword: '路', pageIndex: 10 },
+      { keyword: '号', pageIndex: 0 },
+      { keyword: '号', pageIndex: 10 },
+      { keyword: '号', pageIndex: 20 },
+    ])
+  })
+
+  it('asks once for a page while it is on its way, and stops at the end of the results', async () => {
+    await open('/pages/user/address/choose_location')
+    await search('号')
+    await Promise.all([
+      screen().find('.choose-location__more').trigger('click'),
+      screen().find('.choose-location__more').trigger('click'),
+    ])
+    await settle()
+    await more()
+    expect(rows()).toHaveLength(24)
+    await more()
+    await more()
+    expect(asked.map((call) => call.pageIndex)).toEqual([0, 10, 20, 30])
+    expect(rows()).toHaveLength(24)
+  })
+})

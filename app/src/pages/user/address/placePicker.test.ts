@@ -101,6 +101,24 @@ describe('map location picker', () => {
     expect(checked(picker)).toEqual(['乙'])
   })
 
+  it.each([
+    ['a failed page is asked for again', 'fail', [10, 10]],
+    ['an empty page ends the results', 'empty', [10]],
+  ] as const)('%s', async (_what, outcome, pageIndexes) => {
+    const picker = await started()
+    nearby[0].resolve(page('甲', '乙'))
+    await flushPromises()
+    picker.refresh()
+    picker.refresh()
+    expect(nearby).toHaveLength(2)
+    if (outcome === 'fail') nearby[1].reject(new Error('offline'))
+    else nearby[1].resolve({ currentNumber: 0, poiList: [] })
+    await flushPromises()
+    picker.refresh()
+    expect(nearby.slice(1).map((call) => call.args.pageIndex)).toEqual(pageIndexes)
+    expect(names(picker)).toEqual(['甲', '乙'])
+  })
+
   it('moves the marker to a tapped place and unmarks the first', async () => {
     const picker = await started('ios')
     nearby[0].resolve({ currentNumber: 3, poiList: [place('甲'), place('乙'), place('丙', 120.2, 30.2)] })
