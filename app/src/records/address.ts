@@ -50,6 +50,19 @@ export function addressLine(address: AddressText | null | undefined): string {
     .join('')
 }
 
+/**
+ * A place's address without the region it starts with ("杭州市西湖区文三路259号" in 浙江省, 杭州市, 西湖区
+ * reads "文三路259号"): the display line already begins with the region. Text that is nothing but the
+ * region stays as it is.
+ */
+export function streetOf(text: string, regionNames: readonly string[]): string {
+  let street = text.trim()
+  for (const name of regionNames) {
+    if (name && street.startsWith(name)) street = street.slice(name.length).trim()
+  }
+  return street || text
+}
+
 export const isDefaultAddress = (address: Pick<Address, 'is_default'> | null | undefined) =>
   Number(address?.is_default) === 1
 

@@ -411,3 +411,70 @@ describe('map picker paging', () => {
     expect(rows()).toHaveLength(24)
   })
 })
+
+describe('a place picked after a paste', () => {
+  const market = { name: '文三数码市场', point: { longitude: 120.12862, latitude: 30.27904 } }
+  let marketAddress: string
+
+  beforeEach(() => {
+    marketAddress = '杭州市西湖区文三路259号'
+    setLocationProvider({ getLocation: async () => ({ longitude: 120.13, latitude: 30.27 }) })
+    setPlaceSearch({
+      cityAt: async () => '杭州市',
+      searchInCity: async () => ({ currentNumber: 0, poiList: [] }),
+      searchNearby: async () => ({ currentNumber: 1, poiList: [{ ...market, address: marketAddress }] }),
+    })
+  })
+
+  it.each([
+    ['张三 13800138000 浙江省杭州市西湖区文三路100号', '文三路100号'],
+    ['张三 13800138000 浙江省杭州市西湖区', '文三路259号'],
+  ])('pasting %s, then picking the market, saves the street %s', async (pasted, street) => {
+    await open('/pages/user/address/edit?id=0')
+    await screen().find('.address-paste__box').setValue(pasted)
+    await screen().find('.address-paste__go').trigger('click')
+    await vi.waitFor(() => expect(cell('选择地区').text()).toContain('浙江省,杭州市,西湖区'))
+    await cell('位置名称').trigger('click')
+    await vi.waitFor(() => expect(screen().findAll('.place-row')).toHaveLength(1))
+    await screen().find('.choose-location__confirm').trigger('click')
+    await settle()
+    expect(cell('位置名称').text()).toContain('文三数码市场')
+    expect((field('请填写详细地址').element as HTMLInputElement).value).toBe(street)
+    await field('请填写门牌号').setValue('2楼')
+    await screen().find('.address-edit__save').trigger('click')
+    await settle()
+    expect(server.to('POST', '/address/add').map((r) => r.fields)).toEqual([
+      expect.objectContaining({
+        name: '张三',
+        phone: '13800138000',
+        province_id: '330000',
+        city_id: '330100',
+        area_id: '330106',
+        address: street,
+        address_name: '文三数码市场',
+        house_number: '2楼',
+        longitude: '120.12862',
+        latitude: '30.27904',
+      }),
+    ])
+  })
+
+  it('keeps a street the shopper typed, and replaces one that an earlier pick filled', async () => {
+    await open('/pages/user/address/edit?id=0')
+    const street = () => (field('请填写详细地址').element as HTMLInputElement).value
+    const pick = async () => {
+      await cell('位置名称').trigger('click')
+      await vi.waitFor(() => expect(screen().findAll('.place-row')).toHaveLength(1))
+      await screen().find('.choose-location__confirm').trigger('click')
+      await settle()
+    }
+    await pick()
+    expect(street()).toBe('杭州市西湖区文三路259号')
+    marketAddress = '杭州市西湖区文三路260号'
+    await pick()
+    expect(street()).toBe('杭州市西湖区文三路260号')
+    await field('请填写详细地址').setValue('文三路1号')
+    await pick()
+    expect(street()).toBe('文三路1号')
+  })
+})
