@@ -1,6 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import {
   closeApp,
+  deferred,
   type Envelope,
   fakeServer,
   loadScreens,
@@ -274,6 +275,41 @@ describe('address editor', () => {
     await vi.advanceTimersByTimeAsync(500)
     await settle()
     expect(route()?.route).toBe(confirm ? 'pages/home/index' : 'pages/user/address/edit')
+  })
+
+  it('says "删除成功" on the reply, then goes back to the list, which shows the address gone', async () => {
+    vi.mocked(showModal).mockResolvedValue({ confirm: true, cancel: false })
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    const held = deferred()
+    server.fetch.mockClear()
+    await open('/pages/user/address/list')
+    await screen().findAll('.address-entry__edit')[0].trigger('click')
+    await settle()
+    const deleteReply = server.fetch.getMockImplementation()!
+    server.fetch.mockImplementation(async (input, init) =>
+      init?.method === 'DELETE'
+        ? (await deleteReply(input, init), new Response(JSON.stringify(await held.promise)))
+        : deleteReply(input, init),
+    )
+    await screen().find('.address-edit__delete').trigger('click')
+    await settle()
+    expect(toasts()).toEqual([])
+    const listLoads = server.to('GET', '/address/list').length
+    list = ok({ list: [office] })
+    held.resolve({ code: 200, message: '删除成功', data: null })
+    await settle()
+    expect(toasts()).toEqual(['删除成功'])
+    expect(route()?.route).toBe('pages/user/address/edit')
+    expect(server.to('GET', '/address/list')).toHaveLength(listLoads)
+    await vi.advanceTimersByTimeAsync(500)
+    await settle()
+    expect(route()?.route).toBe('pages/user/address/list')
+    expect(server.to('GET', '/address/list')).toHaveLength(listLoads + 1)
+    expect(
+      screen()
+        .findAll('.address-entry__name')
+        .map((name) => name.text()),
+    ).toEqual(['李四'])
   })
 
   it('fills consignee, phone, region and street from a pasted line, and leaves the place alone', async () => {
