@@ -139,7 +139,7 @@ describe('phone fields', () => {
     ['forget', '138001380001'],
     ['forget', '1380013800 0'],
   ] as const)('the %s form keeps %j as typed and refuses it', async (which, typed) => {
-    const others = {
+    const others: Record<string, string> = {
       login: { 请输入您的密码: 'secret1' },
       register: { 短信验证码: '123456', 请设置您的登录密码: 'secret1' },
       forget: { 短信验证码: '123456', 请重新设置您的登录密码: 'secret1' },
