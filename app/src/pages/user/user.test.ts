@@ -150,6 +150,16 @@ describe('user centre, signed in', () => {
     expect(getCurrentPages().at(-1)?.query).toEqual(query ? { nav: query.split('=')[1] } : {})
   })
 
+  it.each(['.user-header__name', '.user-header__copy', '.user-header__arrow'])(
+    'opens the profile from a tap on %s',
+    async (part) => {
+      await openUser()
+      await screen().find(part).trigger('click')
+      await settle()
+      expect(route()).toBe('pages/user/set/info')
+    },
+  )
+
   it('shows every count as it is, however large', async () => {
     counts = ok([
       { order_step_type: 1, num: 99 },
