@@ -3,7 +3,7 @@ import { globalData } from '@/globalData'
 import { showToast } from '@/platform/ui'
 import { fakeFetch, reply } from '@/testing'
 import { chooseStore, getTenant, launchQuery, loadStores, measureBars, opensHome, parseScene, prepare } from './startup'
-import { getCurrStore, getTenantInfo, setCurrStore, setTenantInfo } from './utils/session'
+import { getCurrStore, getStoredTenant, setCurrStore, setTenantInfo } from './utils/session'
 
 vi.mock('@/platform/ui', () => ({ showToast: vi.fn(), hideLoading: vi.fn(), showLoading: vi.fn() }))
 
@@ -68,7 +68,7 @@ describe('tenant record', () => {
   it('stores the record on success', async () => {
     fakeFetch(reply({ name: 'Corvane', logo: '/l.png' }))
     await getTenant()
-    expect(getTenantInfo()).toEqual({ name: 'Corvane', logo: '/l.png' })
+    expect(getStoredTenant()).toEqual({ name: 'Corvane', logo: '/l.png' })
     expect(showToast).not.toHaveBeenCalled()
   })
 
@@ -76,7 +76,7 @@ describe('tenant record', () => {
     setTenantInfo({ name: 'old' })
     fakeFetch('network-error')
     await getTenant()
-    expect(getTenantInfo()).toEqual({ name: 'old' })
+    expect(getStoredTenant()).toEqual({ name: 'old' })
     // only the request layer's own network notice, never a message of getTenant's
     for (const [toast] of vi.mocked(showToast).mock.calls)
       expect(toast).toEqual({ title: '网络异常，请稍后重试', icon: 'none' })
@@ -87,7 +87,7 @@ describe('tenant record', () => {
     fakeFetch(reply(null, 404, '租户不存在'))
     await getTenant()
     expect(showToast).toHaveBeenCalledWith({ title: '租户不存在', icon: 'none', position: 'middle' })
-    expect(getTenantInfo()).toEqual({ name: 'old' })
+    expect(getStoredTenant()).toEqual({ name: 'old' })
   })
 })
 

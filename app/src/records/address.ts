@@ -30,14 +30,14 @@ export interface AddressList {
 }
 
 /** A region of the region tree. */
-export interface Region {
+export interface AddressRegion {
   area_id?: Id
   area_name?: string
 }
 
 /** `data` of the region operation: the regions under the one asked for. */
 export interface RegionList {
-  list?: Region[]
+  list?: AddressRegion[]
 }
 
 type AddressText = Pick<Address, 'area_string' | 'address' | 'address_name' | 'house_number'>
@@ -48,6 +48,19 @@ export function addressLine(address: AddressText | null | undefined): string {
   return [address.area_string, address.address, address.address_name, address.house_number]
     .map((part) => (typeof part === 'string' || typeof part === 'number' ? String(part) : ''))
     .join('')
+}
+
+/**
+ * A place's address without the region it starts with ("杭州市西湖区文三路259号" in 浙江省, 杭州市, 西湖区
+ * reads "文三路259号"): the display line already begins with the region. Text that is nothing but the
+ * region stays as it is.
+ */
+export function streetOf(text: string, regionNames: readonly string[]): string {
+  let street = text.trim()
+  for (const name of regionNames) {
+    if (name && street.startsWith(name)) street = street.slice(name.length).trim()
+  }
+  return street || text
 }
 
 export const isDefaultAddress = (address: Pick<Address, 'is_default'> | null | undefined) =>

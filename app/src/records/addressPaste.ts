@@ -5,7 +5,8 @@ export interface RegionTables {
   county_list: Record<string, string>
 }
 
-export interface Region {
+/** A region named in a pasted line: its area-data code and name. */
+export interface PastedRegion {
   code: number
   name: string
 }
@@ -14,9 +15,9 @@ export interface Region {
 export interface PastedAddress {
   name?: string
   phone?: string
-  province?: Region
-  city?: Region
-  district?: Region
+  province?: PastedRegion
+  city?: PastedRegion
+  district?: PastedRegion
   address?: string
 }
 
@@ -34,7 +35,7 @@ function aliases(name: string, short: boolean): string[] {
   return short && bare.length >= 2 && bare !== name ? [name, bare] : [name]
 }
 
-type Found = { region: Region; start: number; end: number }
+type Found = { region: PastedRegion; start: number; end: number }
 
 /** The region of `codes` whose name starts at `at` (spaces skipped), the longest name first. */
 function matchAt(text: string, at: number, entries: [string, string][], short: boolean): Found | undefined {

@@ -8,7 +8,7 @@ import {
   getHomeCustomer,
   getLoginData,
   getLoginToken,
-  getTenantInfo,
+  getStoredTenant,
   isLogin,
   setCurrStore,
   setCurrTenant,
@@ -21,7 +21,7 @@ beforeEach(() => localStorage.clear())
 
 describe('session store', () => {
   it('reads the defaults when nothing is stored', () => {
-    expect([getCurrTenant(), getCurrStore(), getCurrStoreInfo(), getTenantInfo()]).toEqual([0, 0, {}, {}])
+    expect([getCurrTenant(), getCurrStore(), getCurrStoreInfo(), getStoredTenant()]).toEqual([0, 0, {}, {}])
     expect([getLoginData(), getLoginToken(), isLogin(), getHomeCustomer(7)]).toEqual([{}, '', false, undefined])
   })
 

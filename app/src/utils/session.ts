@@ -47,7 +47,8 @@ export function setTenantInfo(tenant: Tenant): void {
   setStorageSync(TENANT_INFO, tenant)
 }
 
-export function getTenantInfo(): Tenant {
+/** the Tenant record stored at start-up; `api.getTenantInfo` asks the server for it */
+export function getStoredTenant(): Tenant {
   return readRecord<Tenant>(TENANT_INFO)
 }
 

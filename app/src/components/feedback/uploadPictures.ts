@@ -1,6 +1,8 @@
 import { ref } from 'vue'
-import { hideLoading, showLoading, showToast } from '@/platform/ui'
+import { useOperation } from '@/composables/useOperation'
+import { showToast } from '@/platform/ui'
 import { upload } from '@/utils/api'
+import type { Envelope } from '@/utils/types'
 
 /**
  * Pictures uploaded as soon as they are chosen, each by itself and all at once. A stored path is
@@ -10,25 +12,25 @@ import { upload } from '@/utils/api'
 export function usePictureUpload(onUploaded: (path: string) => void) {
   const pending = ref(0)
 
-  async function uploadPictures(files: readonly Blob[]): Promise<void> {
-    if (!files.length) return
-    showLoading({ title: '上传中...', mask: false })
+  // one batch under one indicator, which ends when every picture has answered; a pick made while a batch
+  // is on its way takes over the indicator and the closing toast, and the earlier batch's paths still arrive
+  async function uploadAll(files: readonly Blob[]): Promise<Envelope<null>> {
     pending.value += files.length
-    await Promise.all(
+    await Promise.allSettled(
       files.map(async (file) => {
-        try {
-          const res = await upload(file)
-          const path = res.code === 200 ? res.data?.path : undefined
-          if (typeof path === 'string' && path) onUploaded(path)
-        } catch {
-          // counted as answered; the request layer has said what went wrong
-        } finally {
-          pending.value -= 1
-        }
+        const res = await upload(file).finally(() => (pending.value -= 1))
+        const path = res.code === 200 ? res.data?.path : undefined
+        if (typeof path === 'string' && path) onUploaded(path)
       }),
     )
-    hideLoading()
-    showToast('上传完成')
+    return { code: 200, message: '', data: null }
+  }
+  const uploading = useOperation(uploadAll, { loading: '上传中...', mask: false, latest: true })
+
+  async function uploadPictures(files: readonly Blob[]): Promise<void> {
+    if (!files.length) return
+    const outcome = await uploading.run(files)
+    if (outcome.ok) showToast('上传完成')
   }
 
   return { pending, uploadPictures }

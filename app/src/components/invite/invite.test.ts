@@ -63,6 +63,18 @@ async function open() {
 }
 
 describe('invitation screen', () => {
+  it('promises only what a registration through the invitation does: it records the inviter', async () => {
+    await open()
+    const rules = screen()
+      .findAll('.invite__rules p')
+      .map((rule) => rule.text())
+    expect(rules).toEqual([
+      '1. 好友扫描海报上的二维码，或打开你分享的链接注册，即记为你邀请的好友。',
+      '2. 每位好友只能被邀请一次，以首次注册时的邀请人为准。',
+    ])
+    expect(screen().text()).not.toMatch(/优惠券|领取|奖励|有礼/)
+  })
+
   it.each<[string, Envelope | 'network-error', string]>([
     ['a refused code', refused('请先登录', 401), '请先登录'],
     ['a transport failure', 'network-error', '网络异常，请稍后重试'],

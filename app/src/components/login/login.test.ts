@@ -4,7 +4,7 @@ import { globalData } from '@/globalData'
 import { $on } from '@/platform/bus'
 import { navigateBack, navigateTo, switchTab } from '@/platform/navigation'
 import { hideLoading, showLoading } from '@/platform/ui'
-import { fakeServer, ok, refused, type Handler } from '@/testing'
+import { deferred, fakeServer, ok, refused, type Handler } from '@/testing'
 import { getLoginData, getLoginToken, isLogin, setTenantInfo } from '@/utils/session'
 import { showErrorToast } from '@/utils/util'
 import Login from './Login.vue'
@@ -127,6 +127,49 @@ describe('login form', () => {
   })
 })
 
+describe('phone fields', () => {
+  const phoneField = (sheet: Sheet, which: 'login' | 'register' | 'forget') =>
+    form(sheet, which).find('input[placeholder="请输入您的手机号码"]')
+
+  it.each([
+    ['login', '138001380001'],
+    ['login', ' 13800138000'],
+    ['register', '138001380001'],
+    ['register', '13800138000 '],
+    ['forget', '138001380001'],
+    ['forget', '1380013800 0'],
+  ] as const)('the %s form keeps %j as typed and refuses it', async (which, typed) => {
+    const others: Record<string, string> = {
+      login: { 请输入您的密码: 'secret1' },
+      register: { 短信验证码: '123456', 请设置您的登录密码: 'secret1' },
+      forget: { 短信验证码: '123456', 请重新设置您的登录密码: 'secret1' },
+    }[which]
+    const sheet = open()
+    if (which === 'register') await form(sheet, 'register').find('.van-checkbox').trigger('click')
+    await fill(sheet, which, { 请输入您的手机号码: typed, ...others })
+    const input = phoneField(sheet, which).element as HTMLInputElement
+    // a browser stops typing at maxlength, which would turn a twelfth digit into a different number
+    expect(input.maxLength === -1 || input.maxLength > 11).toBe(true)
+    expect(input.value).toBe(typed)
+    await submit(sheet, which)
+    expect(toasts()).toEqual(['请输入正确的手机号码'])
+    expect(server.sent).toEqual([])
+  })
+
+  it.each(['login', 'register', 'forget'] as const)(
+    'the %s form refuses a code for a twelve-digit number',
+    async (which) => {
+      const sheet = open()
+      if (which === 'login') await form(sheet, 'login').find('.login-form__mode').trigger('click')
+      await fill(sheet, which, { 请输入您的手机号码: '138001380001' })
+      await form(sheet, which).find('.login-form__code').trigger('click')
+      await flushPromises()
+      expect(toasts()).toEqual(['请输入正确的手机号码'])
+      expect(server.sent).toEqual([])
+    },
+  )
+})
+
 describe('registration and reset', () => {
   const full = { 请输入您的手机号码: '13800138000', 短信验证码: '123456', 请设置您的登录密码: 'secret1' }
 
@@ -235,9 +278,38 @@ describe('code buttons', () => {
     expect(codeButton(sheet, 'register').attributes('disabled')).toBeUndefined()
     expect(codeButton(sheet, 'register').text()).toBe('获取验证码')
   })
+  it('sends once while a send is on its way, then counts down', async () => {
+    vi.useFakeTimers()
+    const held = deferred()
+    handlers['POST /common/send_code'] = () => held.promise
+    const sheet = open()
+    await fill(sheet, 'forget', { 请输入您的手机号码: '13800138000' })
+    await codeButton(sheet, 'forget').trigger('click')
+    await codeButton(sheet, 'forget').trigger('click')
+    await flushPromises()
+    expect(sent('/common/send_code')).toHaveLength(1)
+    held.resolve(ok(null))
+    await flushPromises()
+    expect(codeButton(sheet, 'forget').attributes('disabled')).toBeDefined()
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(codeButton(sheet, 'forget').text()).toBe('稍等30秒')
+  })
 })
 
 describe('sheet', () => {
+  it('shows every password in clear from one eye, and masks them again', async () => {
+    const sheet = open()
+    const types = () =>
+      sheet.findAll('input[placeholder*="密码"]').map((input) => (input.element as HTMLInputElement).type)
+    expect(types()).toEqual(['password', 'password', 'password'])
+    await form(sheet, 'register').find('.login-form__eye').trigger('click')
+    expect(types()).toEqual(['text', 'text', 'text'])
+    expect(form(sheet, 'login').find('.login-form__eye').classes()).toContain('van-icon-eye-o')
+    await form(sheet, 'login').find('.login-form__eye').trigger('click')
+    expect(types()).toEqual(['password', 'password', 'password'])
+    expect(form(sheet, 'forget').find('.login-form__eye').classes()).toContain('van-icon-closed-eye')
+  })
+
   it('shows only for "loginModal", keeping what was typed', async () => {
     const sheet = open()
     await fill(sheet, 'login', { 请输入您的手机号码: '138' })

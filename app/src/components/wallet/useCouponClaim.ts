@@ -1,32 +1,30 @@
+import { useOperation } from '@/composables/useOperation'
 import { navigateTo } from '@/platform/navigation'
 import { showToast } from '@/platform/ui'
-import { useBusy, withLoading } from '@/utils/busy'
+import type { Id } from '@/records/id'
 import { receiveCoupon } from '@/utils/api'
 import { isLogin } from '@/utils/session'
-import { showErrorToast } from '@/utils/util'
-import type { Id } from '@/records/id'
 
 /** "立即领取": asks for a login first, then claims once at a time and reloads what the screen shows. */
 export function useCouponClaim(reload: () => unknown) {
-  const { busy, run } = useBusy()
+  const claiming = useOperation(receiveCoupon, { loading: '提交中...' })
 
-  function claim(id: Id | undefined) {
+  async function claim(id: Id | undefined) {
     if (!(Number(id) > 0)) return
     if (!isLogin()) {
       navigateTo('/pages/user/login')
       return
     }
-    void run(async () => {
-      try {
-        const res = await withLoading('提交中...', () => receiveCoupon({ id }))
-        if (res.code !== 200) return showErrorToast(res.message)
-        showToast(res.message || '领取成功')
-        void reload()
-      } catch {
-        // the request layer has told the shopper
-      }
-    })
+    const outcome = await claiming.run({ id })
+    if (!outcome.ok) return
+    showToast(outcome.message || '领取成功')
+    void reload()
   }
 
-  return { busy, claim }
+  return {
+    get busy() {
+      return claiming.busy
+    },
+    claim: (id: Id | undefined) => void claim(id),
+  }
 }

@@ -150,6 +150,32 @@ describe('user centre, signed in', () => {
     expect(getCurrentPages().at(-1)?.query).toEqual(query ? { nav: query.split('=')[1] } : {})
   })
 
+  it.each(['.user-header__name', '.user-header__copy', '.user-header__arrow'])(
+    'opens the profile from a tap on %s',
+    async (part) => {
+      await openUser()
+      await screen().find(part).trigger('click')
+      await settle()
+      expect(route()).toBe('pages/user/set/info')
+    },
+  )
+
+  it('shows every count as it is, however large', async () => {
+    counts = ok([
+      { order_step_type: 1, num: 99 },
+      { order_step_type: 2, num: 100 },
+      { order_step_type: 3, num: 150 },
+      { order_step_type: 4, num: 1 },
+      { order_step_type: 99, num: 1234 },
+    ])
+    await openUser()
+    expect(
+      screen()
+        .findAll('.user-order')
+        .map((entry) => entry.find('.van-badge').text()),
+    ).toEqual(['99', '100', '150', '1', '1234'])
+  })
+
   it('shows "暂无名字" for an empty name and loads the profile on every show', async () => {
     profile = ok({ ...shopper, name: '' })
     await openUser()

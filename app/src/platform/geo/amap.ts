@@ -1,4 +1,4 @@
-import type { MapMarker, Place, PlacePage, PlaceSearch, Position } from './types'
+import type { MapMarker, MapPlace, PlacePage, PlaceSearch, Position } from './types'
 
 /** The few members of the AMap JS API 2.0 that the app uses. */
 export interface AmapLngLat {
@@ -62,7 +62,7 @@ export function loadAmap(key: string, securityCode: string): Promise<AmapNamespa
   return loading
 }
 
-function toPlace(raw: unknown): Place | undefined {
+function toPlace(raw: unknown): MapPlace | undefined {
   const poi = raw as { name?: unknown; address?: unknown; location?: AmapLngLat } | undefined
   if (!poi || typeof poi.name !== 'string' || !poi.location) return undefined
   return {
@@ -76,7 +76,7 @@ function toPage(status: string, result: unknown): PlacePage {
   if (status === 'no_data') return { currentNumber: 0, poiList: [] }
   if (status !== 'complete') throw new Error(`AMap place search: ${status}`)
   const pois = (result as { poiList?: { pois?: unknown[] } })?.poiList?.pois ?? []
-  const poiList = pois.map(toPlace).filter((p): p is Place => !!p)
+  const poiList = pois.map(toPlace).filter((p): p is MapPlace => !!p)
   return { currentNumber: poiList.length, poiList }
 }
 

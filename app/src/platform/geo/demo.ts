@@ -1,4 +1,4 @@
-import type { LocationProvider, Place, PlacePage, PlaceSearch, Position } from './types'
+import type { LocationProvider, MapPlace, PlacePage, PlaceSearch, Position } from './types'
 
 /** A fixed spot a few kilometres from the demo stores, for builds and visits that ask for the demo. */
 export const DEMO_POSITION: Position = { longitude: 120.1551, latitude: 30.2741 }
@@ -9,7 +9,7 @@ export const demoProvider: LocationProvider = {
 
 type Fetch = (url: string) => Promise<Response>
 
-function toPlace(raw: unknown): Place | undefined {
+function toPlace(raw: unknown): MapPlace | undefined {
   if (!raw || typeof raw !== 'object') return undefined
   const { name, address, point } = raw as { name?: unknown; address?: unknown; point?: Partial<Position> }
   const longitude = Number(point?.longitude)
@@ -28,7 +28,7 @@ async function readData(fetchFn: Fetch, url: string): Promise<Record<string, unk
 
 async function readPage(fetchFn: Fetch, url: string): Promise<PlacePage> {
   const data = await readData(fetchFn, url)
-  const poiList = (Array.isArray(data.pois) ? data.pois : []).map(toPlace).filter((p): p is Place => !!p)
+  const poiList = (Array.isArray(data.pois) ? data.pois : []).map(toPlace).filter((p): p is MapPlace => !!p)
   return { currentNumber: poiList.length, poiList }
 }
 

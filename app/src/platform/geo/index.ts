@@ -3,7 +3,7 @@ import type { LocationFix, LocationProvider, PlaceSearch, Position } from './typ
 import location32 from './icons/location32.svg'
 import location64 from './icons/location64.svg'
 
-export type { LocationFix, LocationProvider, MapMarker, Place, PlacePage, PlaceSearch, Position } from './types'
+export type { LocationFix, LocationProvider, MapMarker, MapPlace, PlacePage, PlaceSearch, Position } from './types'
 export { LocationRefused } from './types'
 export { demoProvider, demoPlaceSearch, DEMO_POSITION } from './demo'
 export { browserProvider, wgs84ToGcj02 } from './browser'

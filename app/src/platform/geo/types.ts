@@ -22,7 +22,7 @@ export interface LocationFix extends Position {
 }
 
 /** A named place as the place search gives it. */
-export interface Place {
+export interface MapPlace {
   name: string
   address: string
   point: Position
@@ -31,7 +31,7 @@ export interface Place {
 /** One page of a place search; `currentNumber` counts the places of this page. */
 export interface PlacePage {
   currentNumber: number
-  poiList: Place[]
+  poiList: MapPlace[]
 }
 
 /** `pageIndex` counts places already listed (0, 10, 20…), whatever the service counts in. */

@@ -1,6 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import {
   closeApp,
+  deferred,
   type Envelope,
   fakeServer,
   loadScreens,
@@ -11,7 +12,7 @@ import {
   settle,
   topScreen,
 } from '@/testing'
-import { setLocationProvider, setPlaceSearch, type Place } from '@/platform/geo'
+import { setLocationProvider, setPlaceSearch, type MapPlace } from '@/platform/geo'
 import { getCurrentPages, navigateBack, navigateTo } from '@/platform/navigation'
 import { showModal } from '@/platform/ui'
 import { setLoginData } from '@/utils/session'
@@ -276,6 +277,41 @@ describe('address editor', () => {
     expect(route()?.route).toBe(confirm ? 'pages/home/index' : 'pages/user/address/edit')
   })
 
+  it('says "删除成功" on the reply, then goes back to the list, which shows the address gone', async () => {
+    vi.mocked(showModal).mockResolvedValue({ confirm: true, cancel: false })
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    const held = deferred()
+    server.fetch.mockClear()
+    await open('/pages/user/address/list')
+    await screen().findAll('.address-entry__edit')[0].trigger('click')
+    await settle()
+    const deleteReply = server.fetch.getMockImplementation()!
+    server.fetch.mockImplementation(async (input, init) =>
+      init?.method === 'DELETE'
+        ? (await deleteReply(input, init), new Response(JSON.stringify(await held.promise)))
+        : deleteReply(input, init),
+    )
+    await screen().find('.address-edit__delete').trigger('click')
+    await settle()
+    expect(toasts()).toEqual([])
+    const listLoads = server.to('GET', '/address/list').length
+    list = ok({ list: [office] })
+    held.resolve({ code: 200, message: '删除成功', data: null })
+    await settle()
+    expect(toasts()).toEqual(['删除成功'])
+    expect(route()?.route).toBe('pages/user/address/edit')
+    expect(server.to('GET', '/address/list')).toHaveLength(listLoads)
+    await vi.advanceTimersByTimeAsync(500)
+    await settle()
+    expect(route()?.route).toBe('pages/user/address/list')
+    expect(server.to('GET', '/address/list')).toHaveLength(listLoads + 1)
+    expect(
+      screen()
+        .findAll('.address-entry__name')
+        .map((name) => name.text()),
+    ).toEqual(['李四'])
+  })
+
   it('fills consignee, phone, region and street from a pasted line, and leaves the place alone', async () => {
     await open('/pages/user/address/edit?id=0')
     await screen().find('.address-paste__box').setValue('王五，13912345678，浙江省杭州市西湖区文三路100号')
@@ -289,7 +325,7 @@ describe('address editor', () => {
   })
 
   it('takes the place confirmed on the map picker', async () => {
-    const spot: Place = {
+    const spot: MapPlace = {
       name: '黄龙体育中心',
       address: '杭州市西湖区黄龙路1号',
       point: { longitude: 120.13327, latitude: 30.26952 },
@@ -333,5 +369,148 @@ describe('address editor', () => {
     await navigateBack()
     await settle()
     expect(cell('位置名称').text()).toContain('请选择位置')
+  })
+})
+
+describe('map picker paging', () => {
+  // "路" matches 20 places and "号" 24, ten a page
+  const gazetteer: Record<string, number> = { 路: 20, 号: 24 }
+  const places = (keyword: string, from: number) =>
+    Array.from({ length: Math.max(0, Math.min(10, (gazetteer[keyword] ?? 0) - from)) }, (_, i) => ({
+      name: `${keyword}${from + i + 1}`,
+      address: '杭州市西湖区',
+      point: { longitude: 120.13, latitude: 30.27 },
+    }))
+  let asked: { keyword: string; pageIndex: number }[]
+
+  beforeEach(() => {
+    asked = []
+    setLocationProvider({ getLocation: async () => ({ longitude: 120.13, latitude: 30.27 }) })
+    setPlaceSearch({
+      cityAt: async () => '杭州市',
+      searchNearby: async () => ({ currentNumber: 0, poiList: [] }),
+      searchInCity: async ({ keyword, pageIndex }) => {
+        asked.push({ keyword, pageIndex })
+        const poiList = places(keyword, pageIndex)
+        return { currentNumber: poiList.length, poiList }
+      },
+    })
+  })
+
+  async function search(keyword: string) {
+    const input = screen().find('input[placeholder="搜索地点"]')
+    ;(input.element as HTMLInputElement).value = keyword
+    await input.trigger('input')
+    await settle()
+  }
+  const more = async () => {
+    await screen().find('.choose-location__more').trigger('click')
+    await settle()
+  }
+  const rows = () =>
+    screen()
+      .findAll('.place-row__name')
+      .map((row) => row.text())
+
+  it('loads further pages of each search, whatever an earlier search loaded', async () => {
+    await open('/pages/user/address/choose_location')
+    await search('路')
+    await more()
+    expect(rows()).toHaveLength(20)
+    await search('号')
+    expect(rows()).toEqual(places('号', 0).map((place) => place.name))
+    await more()
+    await more()
+    expect(rows()).toEqual([...places('号', 0), ...places('号', 10), ...places('号', 20)].map((place) => place.name))
+    expect(asked).toEqual([
+      { keyword: '路', pageIndex: 0 },
+      { keyword: '路', pageIndex: 10 },
+      { keyword: '号', pageIndex: 0 },
+      { keyword: '号', pageIndex: 10 },
+      { keyword: '号', pageIndex: 20 },
+    ])
+  })
+
+  it('asks once for a page while it is on its way, and stops at the end of the results', async () => {
+    await open('/pages/user/address/choose_location')
+    await search('号')
+    await Promise.all([
+      screen().find('.choose-location__more').trigger('click'),
+      screen().find('.choose-location__more').trigger('click'),
+    ])
+    await settle()
+    await more()
+    expect(rows()).toHaveLength(24)
+    await more()
+    await more()
+    expect(asked.map((call) => call.pageIndex)).toEqual([0, 10, 20, 30])
+    expect(rows()).toHaveLength(24)
+  })
+})
+
+describe('a place picked after a paste', () => {
+  const market = { name: '文三数码市场', point: { longitude: 120.12862, latitude: 30.27904 } }
+  let marketAddress: string
+
+  beforeEach(() => {
+    marketAddress = '杭州市西湖区文三路259号'
+    setLocationProvider({ getLocation: async () => ({ longitude: 120.13, latitude: 30.27 }) })
+    setPlaceSearch({
+      cityAt: async () => '杭州市',
+      searchInCity: async () => ({ currentNumber: 0, poiList: [] }),
+      searchNearby: async () => ({ currentNumber: 1, poiList: [{ ...market, address: marketAddress }] }),
+    })
+  })
+
+  it.each([
+    ['张三 13800138000 浙江省杭州市西湖区文三路100号', '文三路100号'],
+    ['张三 13800138000 浙江省杭州市西湖区', '文三路259号'],
+  ])('pasting %s, then picking the market, saves the street %s', async (pasted, street) => {
+    await open('/pages/user/address/edit?id=0')
+    await screen().find('.address-paste__box').setValue(pasted)
+    await screen().find('.address-paste__go').trigger('click')
+    await vi.waitFor(() => expect(cell('选择地区').text()).toContain('浙江省,杭州市,西湖区'))
+    await cell('位置名称').trigger('click')
+    await vi.waitFor(() => expect(screen().findAll('.place-row')).toHaveLength(1))
+    await screen().find('.choose-location__confirm').trigger('click')
+    await settle()
+    expect(cell('位置名称').text()).toContain('文三数码市场')
+    expect((field('请填写详细地址').element as HTMLInputElement).value).toBe(street)
+    await field('请填写门牌号').setValue('2楼')
+    await screen().find('.address-edit__save').trigger('click')
+    await settle()
+    expect(server.to('POST', '/address/add').map((r) => r.fields)).toEqual([
+      expect.objectContaining({
+        name: '张三',
+        phone: '13800138000',
+        province_id: '330000',
+        city_id: '330100',
+        area_id: '330106',
+        address: street,
+        address_name: '文三数码市场',
+        house_number: '2楼',
+        longitude: '120.12862',
+        latitude: '30.27904',
+      }),
+    ])
+  })
+
+  it('keeps a street the shopper typed, and replaces one that an earlier pick filled', async () => {
+    await open('/pages/user/address/edit?id=0')
+    const street = () => (field('请填写详细地址').element as HTMLInputElement).value
+    const pick = async () => {
+      await cell('位置名称').trigger('click')
+      await vi.waitFor(() => expect(screen().findAll('.place-row')).toHaveLength(1))
+      await screen().find('.choose-location__confirm').trigger('click')
+      await settle()
+    }
+    await pick()
+    expect(street()).toBe('杭州市西湖区文三路259号')
+    marketAddress = '杭州市西湖区文三路260号'
+    await pick()
+    expect(street()).toBe('杭州市西湖区文三路260号')
+    await field('请填写详细地址').setValue('文三路1号')
+    await pick()
+    expect(street()).toBe('文三路1号')
   })
 })

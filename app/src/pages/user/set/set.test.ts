@@ -162,6 +162,33 @@ describe('profile', () => {
   })
 
   it.each([
+    ['', '请输入昵称', 0],
+    ['   ', '请输入昵称', 0],
+    ['老李', '更新成功', 1],
+    ['一二三四五六七八九十一二三四五六七八九十', '更新成功', 1],
+  ])('a nickname of %j says %s and saves %i times', async (typed, toast, saves) => {
+    await open('/pages/user/set/info')
+    await cell('我的昵称').trigger('click')
+    await settle()
+    const input = document.querySelector('.name-dialog__input') as HTMLInputElement
+    input.value = typed
+    input.dispatchEvent(new Event('input'))
+    ;(document.querySelector('.name-dialog__done') as HTMLElement).click()
+    await settle()
+    await screen().find('.info-page__save').trigger('click')
+    await settle()
+    expect(toasts()[0]).toBe(toast)
+    expect(server.to('PUT', '/auth/info').map((r) => r.fields.name)).toEqual(saves ? [typed] : [])
+  })
+
+  it('lets a nickname reach twenty characters, as the server keeps them', async () => {
+    await open('/pages/user/set/info')
+    await cell('我的昵称').trigger('click')
+    await settle()
+    expect((document.querySelector('.name-dialog__input') as HTMLInputElement).maxLength).toBe(20)
+  })
+
+  it.each([
     ['an uploaded picture shows at once', () => ok({ path: '/files/new.png' }), '/files/new.png', []],
     ['a refused upload keeps the old one', () => refused('图片格式不支持'), '/files/a.png', ['图片格式不支持']],
   ])('%s', async (_what, reply, shown, toast) => {

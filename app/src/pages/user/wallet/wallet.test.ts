@@ -101,4 +101,36 @@ describe('wallet', () => {
     await settle()
     expect(loading()).toBe(false)
   })
+
+  it('keeps a bar of white text without a background of its own over the header', async () => {
+    await open()
+    const bar = screen().find('.custom__bar')
+    expect(bar.classes()).toContain('text-white')
+    expect(bar.classes()).not.toContain('bg-blue')
+    expect(screen().find('.custom__backdrop').classes()).not.toContain('bg-blue')
+    expect(bar.text()).toContain('我的钱包')
+  })
+
+  it('loads the next page when its own list is scrolled to the end', async () => {
+    history = (fields) =>
+      ok({
+        list: [movement(Number(fields.page) * 10, {}), movement(Number(fields.page) * 10 + 1, {})],
+        pagination: { page: Number(fields.page), size: 2, total: 6 },
+      })
+    await open()
+    const list = screen().find('.wallet__scroll')
+    Object.defineProperties(list.element, {
+      scrollHeight: { configurable: true, value: 900 },
+      clientHeight: { configurable: true, value: 500 },
+    })
+    list.element.scrollTop = 100
+    await list.trigger('scroll')
+    await settle()
+    expect(server.to('GET', '/auth/balance_histories').map((item) => item.fields.page)).toEqual(['1'])
+    list.element.scrollTop = 400
+    await list.trigger('scroll')
+    await settle()
+    expect(server.to('GET', '/auth/balance_histories').map((item) => item.fields.page)).toEqual(['1', '2'])
+    expect(screen().findAll('.movement')).toHaveLength(4)
+  })
 })

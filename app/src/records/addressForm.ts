@@ -1,5 +1,5 @@
-import type { Address } from '@/records/address'
-import { isValidPhone } from '@/utils/validatePhone'
+import type { Address } from './address'
+import { isValidPhone } from './phone'
 
 const blank = (value: unknown) => value === undefined || value === null || String(value).trim() === ''
 

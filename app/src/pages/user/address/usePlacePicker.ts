@@ -5,12 +5,12 @@ import {
   placeSearch,
   pointMarkerIcon,
   type MapMarker,
-  type Place,
+  type MapPlace,
   type PlacePage,
   type Position,
 } from '@/platform/geo'
 
-export interface ListedPlace extends Place {
+export interface ListedPlace extends MapPlace {
   /** kilometres from the shopper's fix, one decimal; empty without a fix */
   distance: string
   checked: boolean
@@ -79,11 +79,16 @@ export function usePlacePicker(platform: string) {
   })
   // a search is answered for the search it belongs to; replies of an earlier one are dropped
   let generation = 0
+  // paging of the current search: a further page on its way, or an empty page that ended the results
+  let moreInFlight = false
+  let ended = false
   let relocate: ReturnType<typeof setTimeout> | undefined
   const icon = pointMarkerIcon(platform)
 
   function startOver() {
     generation++
+    moreInFlight = false
+    ended = false
     state.index = 0
     state.list = []
   }
@@ -114,20 +119,29 @@ export function usePlacePicker(platform: string) {
     }
   }
 
-  function answer(search: Promise<PlacePage>) {
+  /** `paged` hears how a further page of the current search went: its place count, or failure */
+  function answer(search: Promise<PlacePage>, paged?: (arrived: number | 'failed') => void) {
     const mine = generation
     search.then(
-      (page) => mine === generation && onSearchComplete(0, page),
-      () => mine === generation && onSearchComplete(1, undefined),
+      (page) => {
+        if (mine !== generation) return
+        paged?.(page.currentNumber > 0 ? page.poiList.length : 0)
+        onSearchComplete(0, page)
+      },
+      () => {
+        if (mine !== generation) return
+        paged?.('failed')
+        onSearchComplete(1, undefined)
+      },
     )
   }
 
-  function getNearbyPoi(center: Position, pageIndex = 0) {
-    answer(placeSearch().searchNearby({ center, radius: NEARBY_RADIUS, pageIndex }))
+  function getNearbyPoi(center: Position, pageIndex = 0, paged?: (arrived: number | 'failed') => void) {
+    answer(placeSearch().searchNearby({ center, radius: NEARBY_RADIUS, pageIndex }), paged)
   }
 
-  function getPoiInCity(keyword: string, pageIndex = 0) {
-    answer(placeSearch().searchInCity({ city: state.searchCity, keyword, pageIndex }))
+  function getPoiInCity(keyword: string, pageIndex = 0, paged?: (arrived: number | 'failed') => void) {
+    answer(placeSearch().searchInCity({ city: state.searchCity, keyword, pageIndex }), paged)
   }
 
   async function getLocation() {
@@ -176,10 +190,19 @@ export function usePlacePicker(platform: string) {
     else void getLocation()
   }
 
+  /** load more: one further page at a time, until a page comes back empty */
   function refresh() {
+    if (moreInFlight || ended) return
+    moreInFlight = true
     state.index += PAGE_STEP
-    if (state.condition) getPoiInCity(state.condition, state.index)
-    else getNearbyPoi({ longitude: Number(state.longitude), latitude: Number(state.latitude) }, state.index)
+    const paged = (arrived: number | 'failed') => {
+      moreInFlight = false
+      // a failed page is asked for again by the next load-more
+      if (arrived === 'failed') state.index -= PAGE_STEP
+      else if (arrived === 0) ended = true
+    }
+    if (state.condition) getPoiInCity(state.condition, state.index, paged)
+    else getNearbyPoi({ longitude: Number(state.longitude), latitude: Number(state.latitude) }, state.index, paged)
   }
 
   function bindPointClick(position: number) {

@@ -6,12 +6,12 @@ import {
   pointMarkerIcon,
   setLocationProvider,
   setPlaceSearch,
-  type Place,
+  type MapPlace,
   type PlacePage,
 } from '@/platform/geo'
 import { usePlacePicker } from './usePlacePicker'
 
-const place = (name: string, longitude = 120.13, latitude = 30.28): Place => ({
+const place = (name: string, longitude = 120.13, latitude = 30.28): MapPlace => ({
   name,
   address: `${name}地址`,
   point: { longitude, latitude },
@@ -99,6 +99,24 @@ describe('map location picker', () => {
     await flushPromises()
     expect(names(picker)).toEqual(['甲', '乙', '丙', '丁', '戊'])
     expect(checked(picker)).toEqual(['乙'])
+  })
+
+  it.each([
+    ['a failed page is asked for again', 'fail', [10, 10]],
+    ['an empty page ends the results', 'empty', [10]],
+  ] as const)('%s', async (_what, outcome, pageIndexes) => {
+    const picker = await started()
+    nearby[0].resolve(page('甲', '乙'))
+    await flushPromises()
+    picker.refresh()
+    picker.refresh()
+    expect(nearby).toHaveLength(2)
+    if (outcome === 'fail') nearby[1].reject(new Error('offline'))
+    else nearby[1].resolve({ currentNumber: 0, poiList: [] })
+    await flushPromises()
+    picker.refresh()
+    expect(nearby.slice(1).map((call) => call.args.pageIndex)).toEqual(pageIndexes)
+    expect(names(picker)).toEqual(['甲', '乙'])
   })
 
   it('moves the marker to a tapped place and unmarks the first', async () => {

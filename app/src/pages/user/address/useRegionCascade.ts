@@ -1,38 +1,39 @@
 import { computed, reactive } from 'vue'
+import { useOperation } from '@/composables/useOperation'
 import { recordsOf } from '@/records/id'
-import type { Region } from '@/records/address'
+import type { AddressRegion } from '@/records/address'
 import * as api from '@/utils/api'
 
 type Ids = { province_id?: unknown; city_id?: unknown; area_id?: unknown }
 
 /**
  * The region picker's three columns over the server's region tree. A run started with stored ids opens
- * the columns on them and selects them; turning a column reloads the columns below it. Replies are not
- * serialised: a late one fills its column when it comes.
+ * the columns on them and selects them; turning a column reloads the columns below it. Each column shows
+ * the reply to its latest request: a late reply for an earlier turn is dropped.
  */
 export function useRegionCascade() {
   const state = reactive({
-    areaArr: [[], [], []] as Region[][],
+    areaArr: [[], [], []] as AddressRegion[][],
     /** the confirmed selection: up to three row indexes, and the regions they named then */
     areaValue: [] as number[],
-    selected: [] as Region[],
+    selected: [] as AddressRegion[],
     /** where the picker's columns stand */
     columnIndex: [0, 0, 0] as number[],
   })
 
-  async function load(parent: number): Promise<Region[] | undefined> {
-    try {
-      const res = await api.getAreaList(parent)
-      return res.code === 200 ? recordsOf<Region>(res.data?.list) : undefined
-    } catch {
-      return undefined
-    }
+  const columns = [0, 1, 2].map(() => useOperation(api.getAreaList, { latest: true, quiet: true }))
+
+  /** a column's regions; nothing when refused or failed, `dropped` when a later request took over */
+  async function load(column: number, parent: number): Promise<AddressRegion[] | undefined | 'dropped'> {
+    const outcome = await columns[column].run(parent)
+    if (outcome.status === 'dropped') return 'dropped'
+    return outcome.ok ? recordsOf<AddressRegion>(outcome.data?.list) : undefined
   }
 
   const storedId = (value: unknown) => (Number(value) > 0 ? Number(value) : 0)
 
   /** the next parent and this column's index: the stored id when there is one, else the first entry */
-  function steer(list: Region[], column: number, stored: number): number | undefined {
+  function steer(list: AddressRegion[], column: number, stored: number): number | undefined {
     if (!list.length) return undefined
     if (!stored) return Number(list[0].area_id)
     const at = list.findIndex((entry) => Number(entry.area_id) === stored)
@@ -41,7 +42,8 @@ export function useRegionCascade() {
   }
 
   async function getAreaList(parent: number, ids: Ids = {}) {
-    const list = await load(parent)
+    const list = await load(2, parent)
+    if (list === 'dropped') return
     state.areaArr[2] = list ?? []
     const stored = storedId(ids.area_id)
     if (!list?.length || !stored) return
@@ -53,11 +55,14 @@ export function useRegionCascade() {
 
   function select(indexes: number[]) {
     state.areaValue = indexes
-    state.selected = indexes.map((index, column) => state.areaArr[column]?.[index]).filter((r): r is Region => !!r)
+    state.selected = indexes
+      .map((index, column) => state.areaArr[column]?.[index])
+      .filter((r): r is AddressRegion => !!r)
   }
 
   async function getCityList(parent: number, ids: Ids = {}) {
-    const list = await load(parent)
+    const list = await load(1, parent)
+    if (list === 'dropped') return
     state.areaArr[1] = list ?? []
     state.areaArr[2] = []
     if (!list) return
@@ -67,7 +72,8 @@ export function useRegionCascade() {
 
   async function getProvinceList(ids: Ids = {}) {
     state.columnIndex = [0, 0, 0]
-    const list = await load(0)
+    const list = await load(0, 0)
+    if (list === 'dropped') return
     state.areaArr = [list ?? [], [], []]
     if (!list) return
     const next = steer(list, 0, storedId(ids.province_id))

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { Address } from '@/records/address'
+import type { Address } from './address'
 import { addressFields, addressProblem } from './addressForm'
 
 const valid: Address = {
