@@ -13,7 +13,7 @@ import {
   type LayoutReply,
   type PageStyle,
 } from '@/records/home'
-import { requestLayout } from './layoutRequest'
+import { requestLayout } from '@/components/home/layoutRequest'
 
 const FILL_CHECK_DELAY = 1000
 
