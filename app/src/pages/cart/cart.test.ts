@@ -5,6 +5,7 @@ import { $emit } from '@/platform/bus'
 import { getCurrentPages, navigateBack, navigateTo } from '@/platform/navigation'
 import {
   closeApp,
+  deferred,
   type Envelope,
   fakeServer,
   loadScreens,
@@ -209,6 +210,23 @@ describe('removal', () => {
     expect(dialog()).toBeNull()
     expect(sent('POST', '/cart/remove')).toEqual([{ goods_ids: '3' }])
     expect(toast()).toContain('删除成功')
+  })
+
+  it.each([
+    ['a slow', false],
+    ['an abandoned', true],
+  ])('says "删除成功" as soon as the removal succeeds, behind %s reload', async (_, abandoned) => {
+    await openCart()
+    const reload = deferred()
+    list = () => reload.promise
+    await rows()[2].find('.swipe-row__option').trigger('click')
+    await settle()
+    expect(sent('POST', '/cart/remove')).toEqual([{ goods_ids: '3' }])
+    expect(toast()).toContain('删除成功')
+    if (abandoned) return
+    reload.resolve(ok({ list: lines.slice(0, 2) }))
+    await settle()
+    expect(rows()).toHaveLength(2)
   })
 
   it('from the bottom bar asks first and removes only the ticked lines', async () => {
