@@ -32,7 +32,7 @@ const line = (goods_id: number, price: number | string, num: number, extra = {})
 })
 
 let lines: ReturnType<typeof line>[]
-let list: () => Envelope
+let list: () => Envelope | Promise<Envelope>
 let changeReply: () => Envelope
 let removeReply: () => Envelope
 let server: ReturnType<typeof fakeServer>
