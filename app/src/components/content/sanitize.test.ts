@@ -47,3 +47,67 @@ describe('article bodies', () => {
     expect(sanitizeHtml(value)).toBe('')
   })
 })
+
+describe('inline styles', () => {
+  const styled = (style: string, tag = 'p') => {
+    const html = sanitizeHtml(`<${tag} style="${style}">字</${tag}>`)
+    const holder = document.createElement('div')
+    holder.innerHTML = html
+    return holder.firstElementChild?.getAttribute('style') ?? null
+  }
+
+  it.each([
+    ['text-align: center', 'h3'],
+    ['color: #e54d42', 'span'],
+    ['color: rgb(229, 77, 66)', 'span'],
+    ['background-color: rgba(0, 129, 255, 0.1)', 'p'],
+    ['font-size: 18px', 'p'],
+    ['font-weight: bold', 'strong'],
+    ['font-style: italic', 'em'],
+    ['text-decoration: underline', 'span'],
+    ['margin: 0 auto', 'p'],
+    ['margin-top: 12px', 'p'],
+    ['padding-left: 2em', 'p'],
+  ])('keeps %s on a %s', (style, tag) => {
+    expect(styled(style, tag)).toBe(style)
+  })
+
+  it.each([
+    ['a picture address', 'background-color: red; background: url(https://example.com/x.png)', 'background-color: red'],
+    ['an expression', 'color: expression(alert(1))', null],
+    ['a script address anywhere in a value', 'font-size: 12px; color: red javascript:alert(1)', 'font-size: 12px'],
+    ['a placed box', 'position: fixed; text-align: left', 'text-align: left'],
+    ['a behaviour', 'behavior: url(x.htc)', null],
+    ['an imported sheet', 'color: @import x.css', null],
+    ['a function other than a colour', 'margin: calc(100% - 1px)', null],
+    ['a colour hiding another function', 'color: rgb(1, 2, 3) attr(x)', null],
+    ['an escaped value', 'color: \\72 ed', null],
+    ['a comment', 'color: red/**/', null],
+    ['a property outside the list', 'display: none', null],
+    ['a size on text', 'width: 9999px', null],
+    ['a declaration without a value', 'color:', null],
+    ['a declaration without a colon', 'color red', null],
+  ])('drops %s', (_, style, kept) => {
+    expect(styled(style)).toBe(kept)
+  })
+
+  it('keeps the safe declarations of a style and drops the rest', () => {
+    expect(styled('text-align: center; position: absolute; COLOR: #333 ; top: 0')).toBe(
+      'text-align: center; color: #333',
+    )
+  })
+
+  it('drops the attribute when nothing safe is left', () => {
+    expect(sanitizeHtml('<p style="position: fixed; z-index: 9999">字</p>')).toBe('<p>字</p>')
+  })
+
+  it.each([
+    ['img', 'width: 300px; height: 200px', 'width: 300px; height: 200px'],
+    ['p', 'width: 300px; height: 200px', null],
+  ])('on a %s reads %s as %s', (tag, style, kept) => {
+    const html = sanitizeHtml(tag === 'img' ? `<img src="/p/1.png" style="${style}">` : `<p style="${style}">字</p>`)
+    const holder = document.createElement('div')
+    holder.innerHTML = html
+    expect(holder.firstElementChild?.getAttribute('style') ?? null).toBe(kept)
+  })
+})

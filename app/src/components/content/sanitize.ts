@@ -8,13 +8,58 @@ DOMPurify.addHook('afterSanitizeAttributes', (node) => {
   }
 })
 
+// an editor's centred headings and coloured text stay; nothing that places, loads or runs anything does
+DOMPurify.addHook('uponSanitizeAttribute', (node, data) => {
+  if (data.attrName !== 'style') return
+  const kept = safeStyle(data.attrValue, node.tagName)
+  if (kept) data.attrValue = kept
+  else data.keepAttr = false
+})
+
+const TEXT_PROPERTIES = new Set([
+  'text-align',
+  'color',
+  'background-color',
+  'font-size',
+  'font-weight',
+  'font-style',
+  'text-decoration',
+  ...['margin', 'padding'].flatMap((box) => [
+    box,
+    ...['top', 'right', 'bottom', 'left'].map((side) => `${box}-${side}`),
+  ]),
+])
+const PICTURE_PROPERTIES = new Set(['width', 'height'])
+
+const COLOUR_FUNCTION = /rgba?\(\s*[\d.%\s,/]*\)/gi
+const FORBIDDEN_IN_VALUE = /expression|javascript:|@import|behavior|url|\\|\/\*|[<>"'`]/i
+
+function safeValue(value: string): boolean {
+  if (!value || FORBIDDEN_IN_VALUE.test(value)) return false
+  // the only function a kept value may hold is an rgb() or rgba() colour
+  return !/[()]/.test(value.replace(COLOUR_FUNCTION, ''))
+}
+
+/** The declarations of an inline style that an article may keep, or the empty text when none is left. */
+export function safeStyle(style: string, tagName: string): string {
+  const kept: string[] = []
+  for (const declaration of style.split(';')) {
+    const colon = declaration.indexOf(':')
+    if (colon < 0) continue
+    const property = declaration.slice(0, colon).trim().toLowerCase()
+    const value = declaration.slice(colon + 1).trim()
+    const allowed = TEXT_PROPERTIES.has(property) || (tagName === 'IMG' && PICTURE_PROPERTIES.has(property))
+    if (allowed && safeValue(value)) kept.push(`${property}: ${value}`)
+  }
+  return kept.join('; ')
+}
+
 /** Article and about bodies come from the tenant's editors: only markup that cannot run anything is shown. */
 export function sanitizeHtml(html: unknown): string {
   if (typeof html !== 'string' || !html) return ''
   return DOMPurify.sanitize(html, {
     USE_PROFILES: { html: true },
     FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select'],
-    FORBID_ATTR: ['style'],
     ADD_ATTR: ['target'],
   })
 }

@@ -1,8 +1,7 @@
 import { mount } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
 import type { SpuSummary } from '@/records/goods'
-import GoodsCard from './GoodsCard.vue'
-import GoodsRow from './GoodsRow.vue'
+import GoodsTile from './GoodsTile.vue'
 
 const spu = (extra: Partial<SpuSummary>): SpuSummary => ({
   id: 5,
@@ -13,14 +12,16 @@ const spu = (extra: Partial<SpuSummary>): SpuSummary => ({
   ...extra,
 })
 
-describe.each([
-  ['card', GoodsCard],
-  ['row', GoodsRow],
-])('goods %s', (_, component) => {
-  const text = (props: Partial<SpuSummary>) =>
-    mount(component, { props: { spu: spu(props) } })
-      .text()
-      .replace(/\s+/g, '')
+describe.each(['card', 'row'] as const)('goods %s', (layout) => {
+  const tile = (props: Partial<SpuSummary>) => mount(GoodsTile, { props: { spu: spu(props), layout } })
+  const text = (props: Partial<SpuSummary>) => tile(props).text().replace(/\s+/g, '')
+
+  it('draws its picture, name and price in the layout asked for', () => {
+    const wrapper = tile({})
+    expect(wrapper.classes()).toEqual([`goods-${layout}`])
+    for (const part of ['image', 'body', 'title', 'foot'])
+      expect(wrapper.find(`.goods-${layout}__${part}`).exists()).toBe(true)
+  })
 
   it.each([
     [{ min_goods: { unit: '桶' } }, '¥12.00/桶'],
@@ -47,14 +48,14 @@ describe.each([
     ['price', '.price'],
     ['link', '[role="link"]'],
   ])('opens the product from its %s', async (_, part) => {
-    const wrapper = mount(component, { props: { spu: spu({}) } })
+    const wrapper = tile({})
     await wrapper.find(part).trigger('click')
     expect(wrapper.emitted('open')).toEqual([[5]])
     expect(wrapper.emitted('choose')).toBeUndefined()
   })
 
   it('opens the selector from "选规格" without opening the product', async () => {
-    const wrapper = mount(component, { props: { spu: spu({}) } })
+    const wrapper = tile({})
     await wrapper.find('button').trigger('click')
     expect(wrapper.emitted('choose')).toEqual([[5]])
     expect(wrapper.emitted('open')).toBeUndefined()

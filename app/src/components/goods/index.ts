@@ -1,8 +1,8 @@
-import GoodsCard from './GoodsCard.vue'
 import GoodsGrid from './GoodsGrid.vue'
 import GoodsImage from './GoodsImage.vue'
-import GoodsRow from './GoodsRow.vue'
 import GoodsSkeleton from './GoodsSkeleton.vue'
+import GoodsTile from './GoodsTile.vue'
 import ListMarker from './ListMarker.vue'
+import SearchBox from './SearchBox.vue'
 
-export { GoodsCard, GoodsGrid, GoodsImage, GoodsRow, GoodsSkeleton, ListMarker }
+export { GoodsGrid, GoodsImage, GoodsSkeleton, GoodsTile, ListMarker, SearchBox }

@@ -2,6 +2,5 @@ import HomeHeader from './HomeHeader.vue'
 import NoticeDialog from './NoticeDialog.vue'
 
 export { HomeHeader, NoticeDialog }
-export { useHomeFeed } from './useHomeFeed'
 export { provideHomeActions, useHomeActions, type HomeActions } from './actions'
 export { blockComponent, blockComponents } from './blocks'

@@ -47,6 +47,11 @@ afterEach(() => {
 })
 
 const sheet = () => document.querySelector<HTMLElement>('[data-test="select-spec"]')
+// the sheet is on screen: its popup is drawn and not hidden
+const isOpen = () => {
+  const popup = document.querySelector<HTMLElement>('.select-spec')
+  return !!popup && popup.style.display !== 'none'
+}
 const sheetText = () => sheet()?.textContent?.replace(/\s+/g, ' ') ?? ''
 const button = (label: string) =>
   [...document.querySelectorAll<HTMLButtonElement>('[data-test="select-spec"] button')].find(
@@ -87,7 +92,7 @@ describe('opening', () => {
   it('does nothing for an SPU id that is not above 0', async () => {
     await open(0)
     expect(server.sent).toHaveLength(0)
-    expect(wrapper.vm.state.isShow).toBe(false)
+    expect(isOpen()).toBe(false)
   })
 
   it.each([
@@ -102,7 +107,7 @@ describe('opening', () => {
     spuReply = () => refused('商品已下架')
     await open(7)
     expect(toast()).toBe('商品已下架')
-    expect(wrapper.vm.state.isShow).toBe(true)
+    expect(isOpen()).toBe(true)
     expect(document.querySelectorAll('.select-spec__value')).toHaveLength(0)
     expect(button('加入购物车').disabled).toBe(true)
   })
@@ -153,14 +158,14 @@ describe('adding', () => {
     expect(server.to('POST', '/cart/add')[0].fields).toEqual({ goods_id: '71', num: '3', replace_goods_id: '0' })
     expect(toast()).toBe('加入购物车成功')
     expect(wrapper.emitted('onAdded')).toEqual([[{ goodsId: 71, num: 3, replaceGoodsId: 0 }]])
-    expect(wrapper.vm.state.isShow).toBe(true)
+    expect(isOpen()).toBe(true)
     expect(sheetText()).toContain('已选 ‘12mm E0’')
   })
 
   it('"加入购物车" adds, closes and shows the tab bar again', async () => {
     await open(7)
     await tap('加入购物车')
-    expect(wrapper.vm.state.isShow).toBe(false)
+    expect(isOpen()).toBe(false)
     expect(wrapper.emitted('onHide')?.[0][0]).toMatchObject({ id: 71 })
     expect(tabBarState.hidden).toBe(false)
   })
@@ -170,7 +175,7 @@ describe('adding', () => {
     await open(7, 0, 2)
     await tap('加入购物车')
     expect(toast()).toBe('库存不足')
-    expect(wrapper.vm.state.isShow).toBe(true)
+    expect(isOpen()).toBe(true)
     expect(wrapper.emitted('onAdded')).toBeUndefined()
   })
 
@@ -182,7 +187,7 @@ describe('adding', () => {
     })
     await open(7)
     await tap('加入购物车')
-    expect(wrapper.vm.state.isShow).toBe(false)
+    expect(isOpen()).toBe(false)
     expired = false
     await open(7)
     await tap('加入购物车')
@@ -201,7 +206,7 @@ describe('adding', () => {
     expect(server.to('POST', '/cart/add')[0].fields).toEqual({ goods_id: '71', num: '4', replace_goods_id: '72' })
     expect(toast()).toBe('')
     expect(wrapper.emitted('onAdded')).toEqual([[{ goodsId: 71, num: 4, replaceGoodsId: 72 }]])
-    expect(wrapper.vm.state.isShow).toBe(false)
+    expect(isOpen()).toBe(false)
   })
 })
 
@@ -210,7 +215,7 @@ describe('closing', () => {
     await open(7)
     $emit('logout')
     await settle()
-    expect(wrapper.vm.state.isShow).toBe(false)
+    expect(isOpen()).toBe(false)
     expect(wrapper.emitted('onHide')?.[0][0]).toMatchObject({ id: 71 })
     expect(tabBarState.hidden).toBe(false)
   })
@@ -224,7 +229,7 @@ describe('closing', () => {
     await open(7)
     document.querySelector<HTMLButtonElement>('.select-spec__close')!.click()
     await settle()
-    expect(wrapper.vm.state.isShow).toBe(false)
+    expect(isOpen()).toBe(false)
   })
 })
 

@@ -2,9 +2,10 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { closeToast } from 'vant'
 import { closeDialog } from 'vant/es/dialog'
 import { $emit } from '@/platform/bus'
-import { getCurrentPages } from '@/platform/navigation'
+import { getCurrentPages, navigateBack, navigateTo } from '@/platform/navigation'
 import {
   closeApp,
+  deferred,
   type Envelope,
   fakeServer,
   loadScreens,
@@ -31,13 +32,13 @@ const line = (goods_id: number, price: number | string, num: number, extra = {})
 })
 
 let lines: ReturnType<typeof line>[]
-let list: () => Envelope
+let list: () => Envelope | Promise<Envelope>
 let changeReply: () => Envelope
 let removeReply: () => Envelope
 let server: ReturnType<typeof fakeServer>
 let app: Awaited<ReturnType<typeof openApp>>
 
-beforeAll(() => loadScreens('pages/cart/index', 'pages/order/create'), SCREEN_LOAD_TIMEOUT)
+beforeAll(() => loadScreens('pages/cart/index', 'pages/order/create', 'pages/goods/comment'), SCREEN_LOAD_TIMEOUT)
 
 beforeEach(() => {
   localStorage.clear()
@@ -73,6 +74,7 @@ const tick = async (index: number) => {
 }
 const selectAll = () => screen().find('.cart-bar__all')
 const allTicked = () => selectAll().find('.van-checkbox__icon--checked').exists()
+const tickedRows = () => rows().map((row) => row.find('.van-checkbox__icon--checked').exists())
 const removeButton = () => screen().find('.cart-bar__remove')
 const total = () => screen().find('.cart-bar__price').text()
 const toast = () =>
@@ -126,17 +128,55 @@ describe('ticks and total', () => {
   })
 })
 
+describe('ticks across reloads', () => {
+  it.each<[string, (before: typeof lines) => typeof lines, boolean[], string]>([
+    ['a line that stays', (before) => before, [false, true, true], '¥33.00'],
+    ['a line removed elsewhere', (before) => before.slice(1), [true, true], '¥33.00'],
+    [
+      'a line whose variant was replaced',
+      (before) => [before[0], before[1], line(4, 2, 1)],
+      [false, true, true],
+      '¥27.00',
+    ],
+  ])("keeps the shopper's ticks after a reload, for %s", async (_, after, ticked, shownTotal) => {
+    await openCart()
+    await tick(0)
+    lines = after(lines)
+    await navigateTo('/pages/goods/comment')
+    await settle()
+    await navigateBack()
+    await settle()
+    expect(tickedRows()).toEqual(ticked)
+    expect(total()).toBe(shownTotal)
+  })
+
+  it('keeps every line unticked after a reload, with select-all unticked', async () => {
+    await openCart()
+    await selectAll().trigger('click')
+    await settle()
+    await navigateTo('/pages/goods/comment')
+    await settle()
+    await navigateBack()
+    await settle()
+    expect(tickedRows()).toEqual([false, false, false])
+    expect(allTicked()).toBe(false)
+    expect(total()).toBe('¥0.00')
+  })
+})
+
 describe('quantities', () => {
-  it('sends a new quantity, then reloads with every line ticked again', async () => {
+  it('sends a new quantity, then reloads keeping the line the shopper unticked', async () => {
     await openCart()
     await tick(0)
     const loads = sent('GET', '/cart/list').length
+    lines[1] = { ...lines[1], num: 3 }
     await rows()[1].find('.van-stepper__plus').trigger('click')
     await settle()
     expect(sent('PUT', '/cart/num')).toEqual([{ goods_id: '2', num: '3' }])
     expect(sent('GET', '/cart/list').length).toBe(loads + 1)
+    expect(tickedRows()).toEqual([false, true, true])
     expect(allTicked()).toBe(true)
-    expect(screen().findAll('.cart-line .van-checkbox__icon--checked')).toHaveLength(3)
+    expect(total()).toBe('¥45.50')
   })
 
   it('sends nothing for a quantity typed as the line already has it', async () => {
@@ -170,6 +210,23 @@ describe('removal', () => {
     expect(dialog()).toBeNull()
     expect(sent('POST', '/cart/remove')).toEqual([{ goods_ids: '3' }])
     expect(toast()).toContain('删除成功')
+  })
+
+  it.each([
+    ['a slow', false],
+    ['an abandoned', true],
+  ])('says "删除成功" as soon as the removal succeeds, behind %s reload', async (_, abandoned) => {
+    await openCart()
+    const reload = deferred()
+    list = () => reload.promise
+    await rows()[2].find('.swipe-row__option').trigger('click')
+    await settle()
+    expect(sent('POST', '/cart/remove')).toEqual([{ goods_ids: '3' }])
+    expect(toast()).toContain('删除成功')
+    if (abandoned) return
+    reload.resolve(ok({ list: lines.slice(0, 2) }))
+    await settle()
+    expect(rows()).toHaveLength(2)
   })
 
   it('from the bottom bar asks first and removes only the ticked lines', async () => {

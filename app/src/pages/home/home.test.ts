@@ -283,6 +283,26 @@ describe('blocks', () => {
     })
   })
 
+  it.each([
+    ['shortcut_menu', '.shortcut__item', ['门店券', '收货地址']],
+    ['ad', '.ad__item', []],
+  ])('draws a %s block of link pictures, each leading to its target', async (type, item, labels) => {
+    const links = [
+      { url: '/p/l1.png', name: '门店券', target_type: 8 },
+      { url: '/p/l2.png', name: '收货地址', target_type: 4 },
+    ]
+    layoutReplies = [
+      () => layout([{ type, style: { module_type: 1, border_radius: 6, text_color: '#123456' }, data: links }]),
+    ]
+    app = await openApp()
+    const items = app.findAll(item)
+    expect(items.map((one) => one.find('img').attributes('src'))).toEqual(['/p/l1.png', '/p/l2.png'])
+    expect(items.map((one) => one.text())).toEqual(labels.length ? labels : ['', ''])
+    await items[1].trigger('click')
+    await settle()
+    expect(getCurrentPages().at(-1)?.route).toBe('pages/user/address/list')
+  })
+
   it('opens the notice dialog with the whole content', async () => {
     layoutReplies = [
       () =>

@@ -1,18 +1,17 @@
 import type { Component } from 'vue'
-import AdBlock from './AdBlock.vue'
 import ArticleBlock from './ArticleBlock.vue'
 import CarouselBlock from './CarouselBlock.vue'
 import GoodsBlock from './GoodsBlock.vue'
 import GuessLikeBlock from './GuessLikeBlock.vue'
+import LinkBlock from './LinkBlock.vue'
 import NoticeBlock from './NoticeBlock.vue'
-import ShortcutBlock from './ShortcutBlock.vue'
 
 /** Block `type` → the component that draws it; any other type draws nothing but its top margin. */
 export const blockComponents: Record<string, Component> = {
   carousel: CarouselBlock,
   notice: NoticeBlock,
-  shortcut_menu: ShortcutBlock,
-  ad: AdBlock,
+  shortcut_menu: LinkBlock,
+  ad: LinkBlock,
   goods: GoodsBlock,
   article: ArticleBlock,
   guess_like: GuessLikeBlock,

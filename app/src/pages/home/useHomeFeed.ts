@@ -1,19 +1,28 @@
 import { reactive } from 'vue'
-import { hideLoading, showLoading } from '@/platform/ui'
+import { useOperation } from '@/composables/useOperation'
 import { stopPullDownRefresh } from '@/platform/navigation'
 import { getGoodsSpu } from '@/utils/api'
 import { getHomeCustomer, setHomeCustomer } from '@/utils/session'
-import { showErrorToast } from '@/utils/util'
 import { withListPrices, type SpuSummary } from '@/records/goods'
 import { isRecord } from '@/records/id'
-import { joinLayoutReply, normalizeBlocks, type Block, type LayoutReply, type PageStyle } from '@/records/home'
-import { requestLayout } from './layoutRequest'
+import {
+  joinLayoutReply,
+  normalizeBlocks,
+  type Block,
+  type FeedRequest,
+  type LayoutReply,
+  type PageStyle,
+} from '@/records/home'
+import { requestLayout } from '@/components/home/layoutRequest'
 
 const FILL_CHECK_DELAY = 1000
 
 /**
  * The home feed: pages of blocks by the server's offset and step, the per-store layout cache and the
  * "猜你喜欢" goods. `measure` gives the block area's height for the fill check.
+ *
+ * One page is asked for at a time: a further page waits for the one on its way, while a reload (pull-down,
+ * store change, login, logout) supersedes it, so that no page of blocks is shown twice.
  */
 export function useHomeFeed(measure: () => number, windowHeight: () => number) {
   const state = reactive({
@@ -25,15 +34,16 @@ export function useHomeFeed(measure: () => number, windowHeight: () => number) {
     goodsList: [] as SpuSummary[],
     isCacheData: false,
     hasMore: true,
-    showLoading: false,
-    goodsLoaded: false,
   })
+
+  // the reply is joined inside the call, so that the feed is up to date by the time the call ends
+  const layout = useOperation(askLayout, { latest: true })
+  const goods = useOperation(() => getGoodsSpu(), { latest: true })
 
   // each reset starts a new generation: replies of an older one are dropped
   let generation = 0
-  let outstanding = 0
-  const asking = new Set<number>()
-  let goodsRequests = 0
+  // nothing is on screen until the first reply: the loading indicator covers the wait
+  let firstWait = false
   let fillTimer: ReturnType<typeof setTimeout> | undefined
 
   /** Shows the cached layout of a store at once; returns whether there was one. */
@@ -47,35 +57,34 @@ export function useHomeFeed(measure: () => number, windowHeight: () => number) {
     return true
   }
 
+  /** The next page; a page already on its way is not asked for again. */
   async function getCustomHome() {
-    const request = { generation, offset: state.offset }
-    // the mount and the first store read, or two reaches of the bottom, ask for the same page
-    if (asking.has(request.offset)) return
-    asking.add(request.offset)
+    if (layout.busy) return
+    await startLayout()
+  }
+
+  async function startLayout() {
     state.hasMore = true
-    state.showLoading = true
-    outstanding++
+    await layout.runWith(firstWait ? { loading: '加载中...', mask: false } : {}, { generation, offset: state.offset })
+  }
+
+  async function askLayout(request: FeedRequest) {
     let res
     try {
       res = await requestLayout(request.offset, state.step)
-    } catch {
-      res = undefined
     } finally {
-      // a call dropped by an expired session never gets here; reset() forgets its count
       if (request.generation === generation) {
-        outstanding--
-        asking.delete(request.offset)
+        firstWait = false
+        stopPullDownRefresh()
       }
-      state.showLoading = outstanding > 0
-      stopPullDownRefresh()
-      hideLoading()
     }
-    if (!res || request.generation !== generation) return
-    if (res.code !== 200) {
-      showErrorToast(res.message)
-      return
-    }
-    const reply = (isRecord(res.data) ? res.data : {}) as LayoutReply
+    if (res.code === 200) join(request, res.data)
+    return res
+  }
+
+  function join(request: FeedRequest, data: unknown) {
+    if (request.generation !== generation) return
+    const reply = (isRecord(data) ? data : {}) as LayoutReply
     state.global = { style: isRecord(reply.global?.style) ? (reply.global.style as PageStyle) : {} }
     const next = joinLayoutReply(state, request, generation, reply)
     if (!next) return
@@ -93,37 +102,38 @@ export function useHomeFeed(measure: () => number, windowHeight: () => number) {
   }
 
   async function getGoodsList() {
-    const mine = ++goodsRequests
-    let res
-    try {
-      res = await getGoodsSpu()
-    } catch {
-      return
-    }
-    if (mine !== goodsRequests) return
-    state.goodsLoaded = true
-    if (res.code === 200) state.goodsList = withListPrices(res.data?.list)
-    else {
-      state.goodsList = []
-      showErrorToast(res.message)
-    }
+    const outcome = await goods.run()
+    if (outcome.ok) state.goodsList = withListPrices(outcome.data?.list)
+    else if (outcome.status === 'refused') state.goodsList = []
   }
 
-  /** Back to the first page; the blocks on screen stay until the first reply replaces them. */
-  function reset() {
+  /** Page 1 again; the blocks on screen stay until its reply replaces them. */
+  function reload() {
     generation++
-    outstanding = 0
-    asking.clear()
     clearTimeout(fillTimer)
     state.offset = 0
     state.isCacheData = true
+    return startLayout()
   }
 
-  function startLoading() {
-    showLoading({ title: '加载中...' })
+  /** The loading indicator covers the wait for the first page, when there is no cached layout to show. */
+  function awaitFirstPage() {
+    firstWait = true
   }
 
   const dispose = () => clearTimeout(fillTimer)
 
-  return { state, showCached, getCustomHome, getGoodsList, reset, startLoading, dispose }
+  return {
+    state,
+    /** a layout request is outstanding: the loading marker shows */
+    get loading() {
+      return layout.busy
+    },
+    showCached,
+    getCustomHome,
+    getGoodsList,
+    reload,
+    awaitFirstPage,
+    dispose,
+  }
 }
