@@ -125,6 +125,17 @@ describe('refund request', () => {
     expect(first.find('.van-stepper__minus').classes()).toContain('van-stepper__minus--disabled')
   })
 
+  it.each([
+    ['卷', '', '卷'],
+    ['', '米', '个'],
+    ['平方米', '个', '平方米'],
+  ])('shows a line whose unit is %j (goods_unit %j) in %s', async (unit, goods_unit, shown) => {
+    info = ok(order([{ ...line(42, 10, 4), goods_unit, unit }]))
+    await open('/pages/refund/create?order_id=5')
+    expect(screen().find('.refund-line__counts').text()).toBe(`总数:10${shown}可退:6${shown}`)
+    expect(screen().find('.line-row__price').text()).toContain(`/${shown}`)
+  })
+
   it('keeps the stepper in one row beside the counts of a line with a long unit', async () => {
     info = ok(order([{ ...line(42, 10, 4), goods_unit: '平方米', unit: '平方米' }]))
     await open('/pages/refund/create?order_id=5')
