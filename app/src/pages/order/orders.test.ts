@@ -167,6 +167,21 @@ describe('order list', () => {
     expect(screen().find('.list-marker').text()).toBe('没有更多了')
   })
 
+  it('goes on past an empty page to the next one, keeping the list and the marker rule', async () => {
+    list = (fields) =>
+      fields.page === '2'
+        ? ok({ list: [], pagination: { page: 2, size: 10, total: 0 } })
+        : orderPage(Number(fields.page), 30)
+    await open('/pages/order/list')
+    await reachBottom()
+    expect(screen().findAll('.order-entry')).toHaveLength(10)
+    expect(screen().find('.list-marker').exists()).toBe(false)
+    expect(screen().find('.abnor').exists()).toBe(false)
+    await reachBottom()
+    expect(listRequests().map((fields) => fields.page)).toEqual(['1', '2', '3'])
+    expect(screen().findAll('.order-entry')).toHaveLength(20)
+  })
+
   it('holds a further page while one is on its way', async () => {
     let release: (value: Envelope) => void = () => {}
     list = (fields) =>
@@ -242,7 +257,8 @@ describe('order list', () => {
     await settle()
     expect(listRequests().at(-1)).toEqual({ order_step_type: '2', page: '1' })
     expect(screen().findAll('.order-entry')).toHaveLength(0)
-    expect(screen().find('.abnor').exists()).toBe(true)
+    expect(screen().find('.abnor').exists()).toBe(false)
+    expect(screen().text()).not.toContain('暂无订单')
   })
 
   it('refreshes page 1 on a pull-down, and sends nothing more while that refresh runs', async () => {
