@@ -350,6 +350,34 @@ describe('order detail', () => {
     expect(texts('.foot-bar .van-button')).toEqual(['去支付'])
   })
 
+  it.each([
+    [
+      { delivery_date: '2027-01-05', stair_type: 1, floor_num: 3 },
+      ['配送日期', '上楼方式', '楼层数量'],
+      ['2027-01-05', '楼梯', '3'],
+    ],
+    [
+      { delivery_date: '2027-01-05', stair_type: 2, floor_num: 12 },
+      ['配送日期', '上楼方式', '楼层数量'],
+      ['2027-01-05', '电梯', '12'],
+    ],
+    [{ delivery_date: '2027-01-05', stair_type: 0, floor_num: 0 }, ['配送日期', '上楼方式'], ['2027-01-05', '不上楼']],
+    [{ delivery_type: 1, delivery_date: '2027-01-05', stair_type: 1, floor_num: 0 }, ['配送日期'], ['2027-01-05']],
+    [{ delivery_date: '', stair_type: 9 }, [], []],
+    [{}, [], []],
+  ])('shows the chosen delivery %j after "配送方式"', async (fields, labels, values) => {
+    info = ok(order(5, fields))
+    await open('/pages/order/detail?id=5')
+    const rows = screen()
+      .findAll('.order-card')
+      .find((card) => card.text().startsWith('订单信息'))!
+      .findAll('.info-row')
+    const after = rows.slice(rows.findIndex((row) => row.text().startsWith('配送方式')) + 1, -1)
+    expect(after.map((row) => row.find('.info-row__label').text())).toEqual(labels)
+    expect(after.map((row) => row.find('.info-row__value').text())).toEqual(values)
+    expect(rows.at(-1)!.find('.info-row__label').text()).toBe('买家留言')
+  })
+
   it('has no amount due and no "去支付" on a paid order, and no foot bar when it offers nothing', async () => {
     info = ok(order(5, { step: 2 }))
     await open('/pages/order/detail?id=5')
