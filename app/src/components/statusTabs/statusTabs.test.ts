@@ -25,6 +25,12 @@ describe('status tabs', () => {
     expect(wrapper.emitted('select')).toEqual([[1], [2]])
   })
 
+  it("puts the screen's own class on every tab", () => {
+    const wrapper = mount(StatusTabs, { props: { tabs, current: 1, tabClass: 'my-coupon__tab' } })
+    expect(wrapper.findAll('.my-coupon__tab').map((tab) => tab.text())).toEqual(tabs)
+    expect(wrapper.find('.my-coupon__tab.status-tabs__tab--current').text()).toBe('待付款')
+  })
+
   it('sticks at the given offset', () => {
     const wrapper = mount(StatusTabs, { props: { tabs, current: 0, top: 64 } })
     expect(wrapper.attributes('style')).toContain('top: 64px')
