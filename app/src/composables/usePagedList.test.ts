@@ -162,6 +162,51 @@ describe('usePagedList', () => {
     expect(list.isEmpty).toBe(false)
   })
 
+  describe('after an empty page', () => {
+    const empty = (page: number, total: number): Page => ({
+      code: 200,
+      message: '',
+      data: { list: [], pagination: { page, size: 10, total } },
+    })
+
+    it.each<[string, boolean, number[], boolean]>([
+      ['asks for the same page again by default', false, [1, 2, 2], true],
+      ['goes on to the next page when told to skip it', true, [1, 2, 3], true],
+    ])('%s', async (_, skipEmptyPages, pages, more) => {
+      list = scope.run(() => usePagedList(op.load, { skipEmptyPages }))!
+      void list.refresh()
+      op.calls[0].answer(pageOf(1, 30))
+      await settle()
+      void list.more()
+      op.calls[1].answer(empty(2, 30))
+      await settle()
+      expect(ids(list)).toHaveLength(10)
+      expect(list.hasMore).toBe(more)
+      expect(list.loadingMore).toBe(false)
+      void list.more()
+      expect(op.load.mock.calls.map(([page]) => page)).toEqual(pages)
+    })
+
+    it('keeps the more-pages flag and the pagination when skipping, whatever the empty reply says', async () => {
+      list = scope.run(() => usePagedList(op.load, { skipEmptyPages: true }))!
+      void list.refresh()
+      op.calls[0].answer(pageOf(1, 30))
+      await settle()
+      void list.more()
+      op.calls[1].answer(empty(2, 0))
+      await settle()
+      expect(list.hasMore).toBe(true)
+      expect(list.pagination).toMatchObject({ page: 1, total: 30 })
+      void list.more()
+      op.calls[2].answer(pageOf(3, 30))
+      await settle()
+      expect(ids(list)).toEqual([
+        ...Array.from({ length: 10 }, (_, i) => i + 1),
+        ...Array.from({ length: 10 }, (_, i) => i + 21),
+      ])
+    })
+  })
+
   it('asks for the failed page again after a transport failure', async () => {
     void list.refresh()
     op.calls[0].answer(pageOf(1))

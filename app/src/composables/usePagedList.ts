@@ -37,6 +37,12 @@ interface BaseOptions<T> {
   each?: (item: T) => T
   /** shows a refusal's message in a toast (default true) */
   toastRefusal?: boolean
+  /**
+   * an empty page still counts as read: the next `more` asks for the page after it, and the more-pages
+   * flag and the pagination stay as they were (by default the same page is asked again and the reply's
+   * pagination decides)
+   */
+  skipEmptyPages?: boolean
 }
 
 export interface PagedListOptions<T, D> extends BaseOptions<T> {
@@ -83,7 +89,7 @@ export function usePagedList<T, D>(
   options: PagedListOptions<T, D> & { select: (data: D) => Paged<T> | undefined },
 ): PagedList<T>
 export function usePagedList<T, D>(load: Loader<D>, options: PagedListOptions<T, D> = {}): PagedList<T> {
-  const { loadingText, mask = true, each, toastRefusal = true } = options
+  const { loadingText, mask = true, each, toastRefusal = true, skipEmptyPages = false } = options
   const select = options.select ?? ((data: D) => data as Paged<T> | undefined)
 
   const items = ref([]) as Ref<T[]>
@@ -124,6 +130,10 @@ export function usePagedList<T, D>(load: Loader<D>, options: PagedListOptions<T,
     const reply = select(data)
     const list = recordsOf<T>(reply?.list)
     const arrived = each ? list.map(each) : list
+    if (arrived.length === 0 && skipEmptyPages) {
+      page = asked
+      return
+    }
     pagination.value = { ...(reply?.pagination ?? {}), page: Number(reply?.pagination?.page ?? asked) }
     hasMore.value = hasMorePages(pagination.value)
     // an empty page keeps what is shown

@@ -4,3 +4,4 @@ import CheckoutRow from './CheckoutRow.vue'
 import PickerCell from './PickerCell.vue'
 
 export { CheckoutAddress, CheckoutGoods, CheckoutRow, PickerCell }
+export { lastDeliveryDate } from './deliveryDates'

@@ -1,29 +1,22 @@
 import { config } from '@/config'
-import { $on } from '@/platform/bus'
 import { configurePayment, isPaymentConfigured } from '@/platform/payment'
 import { request } from '@/utils/request'
+import { useOperation, type Operation } from '@/composables/useOperation'
 
-/** Resolves with the call, or rejects when the session ends first: a call dropped on a 403 never answers. */
-function untilLogout<T>(call: Promise<T>): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const off = $on('logout', () => reject(new Error('the session ended')))
-    call.then(
-      (value) => {
-        off()
-        resolve(value)
-      },
-      (error) => {
-        off()
-        reject(error)
-      },
-    )
-  })
-}
+type Action = 'confirm' | 'cancel'
+
+let settlement: Operation<[Action, string], unknown> | undefined
 
 /** The sandbox payment app settles with the reference server as the paying shopper, with the usual headers. */
-async function settle(action: 'confirm' | 'cancel', reference: string): Promise<void> {
-  const res = await untilLogout(request<unknown>(`${config.apiBase}/sandbox/pay/${action}`, { reference }, 'POST'))
-  if (res.code !== 200) throw new Error(res.message || action)
+async function settle(action: Action, reference: string): Promise<void> {
+  settlement ??= useOperation(
+    (step: Action, ref: string) =>
+      request<unknown>(`${config.apiBase}/sandbox/pay/${step}`, { reference: ref }, 'POST'),
+    { quiet: true },
+  )
+  // a refusal, a failure or a session that ended on the way all leave the payment unsettled
+  const outcome = await settlement.run(action, reference)
+  if (!outcome.ok) throw new Error(('message' in outcome && outcome.message) || action)
 }
 
 /** Sets the payment bridge up once; a phone shell that registers a native one does so before this runs. */

@@ -104,7 +104,7 @@ describe('my coupons', () => {
     signIn()
     await open(`/pages/user/coupon${query}`)
     expect(sent('GET', '/coupon/list')).toEqual([fields])
-    expect(screen().find('.my-coupon__tab.is-current').text()).toBe(['未使用', '已使用', '已过期'][tab])
+    expect(screen().find('[role="tab"][aria-selected="true"]').text()).toBe(['未使用', '已使用', '已过期'][tab])
   })
 
   it('shows each coupon as its type, value, threshold and dated validity', async () => {
@@ -121,7 +121,7 @@ describe('my coupons', () => {
     let answer!: (reply: Envelope) => void
     const later = new Promise<Envelope>((resolve) => (answer = resolve))
     held = (() => later) as unknown as typeof held
-    await screen().findAll('.my-coupon__tab')[1].trigger('click')
+    await screen().findAll('[role="tab"]')[1].trigger('click')
     await settle()
     expect(screen().findAll('.held-coupon')).toHaveLength(0)
     answer(page([cash]))
@@ -136,7 +136,7 @@ describe('my coupons', () => {
     await open('/pages/user/coupon?nav=1')
     expect(screen().find('.abnor').text()).toContain('暂无数据')
     held = () => refused('请先登录', 401)
-    await screen().findAll('.my-coupon__tab')[2].trigger('click')
+    await screen().findAll('[role="tab"]')[2].trigger('click')
     await settle()
     expect(toast()).toContain('请先登录')
   })

@@ -244,6 +244,32 @@ describe('fee calculation', () => {
     expect(screen().find('[data-test="submit-order"]').attributes('disabled')).toBeUndefined()
   })
 
+  it.each<[string, Envelope | 'lost']>([
+    ['answered', ok(fee({ freight: '6.00' }))],
+    ['refused', refused('地址超出配送范围')],
+    ['lost in transport', 'lost'],
+  ])('shows the total being worked out on the button until the calculation is %s', async (_, answer) => {
+    await openCheckout()
+    const held = deferred()
+    calc = () =>
+      held.promise.then((reply) => {
+        if (answer === 'lost') throw new TypeError('Failed to fetch')
+        return reply
+      })
+    const button = () => screen().find('[data-test="submit-order"]')
+    await pick('上楼方式', 1)
+    expect(button().classes()).toContain('van-button--loading')
+    expect(button().text()).toContain('提交订单')
+    await submit()
+    expect(orders()).toHaveLength(0)
+    held.resolve(answer === 'lost' ? ok() : answer)
+    await settle()
+    expect(button().classes()).not.toContain('van-button--loading')
+    await submit()
+    expect(orders()).toHaveLength(1)
+    await reachedPayment()
+  })
+
   it('keeps the figures and shows the message when a calculation is refused', async () => {
     await openCheckout()
     calc = () => refused('地址超出配送范围')

@@ -167,6 +167,21 @@ describe('order list', () => {
     expect(screen().find('.list-marker').text()).toBe('没有更多了')
   })
 
+  it('goes on past an empty page to the next one, keeping the list and the marker rule', async () => {
+    list = (fields) =>
+      fields.page === '2'
+        ? ok({ list: [], pagination: { page: 2, size: 10, total: 0 } })
+        : orderPage(Number(fields.page), 30)
+    await open('/pages/order/list')
+    await reachBottom()
+    expect(screen().findAll('.order-entry')).toHaveLength(10)
+    expect(screen().find('.list-marker').exists()).toBe(false)
+    expect(screen().find('.abnor').exists()).toBe(false)
+    await reachBottom()
+    expect(listRequests().map((fields) => fields.page)).toEqual(['1', '2', '3'])
+    expect(screen().findAll('.order-entry')).toHaveLength(20)
+  })
+
   it('holds a further page while one is on its way', async () => {
     let release: (value: Envelope) => void = () => {}
     list = (fields) =>
@@ -242,7 +257,8 @@ describe('order list', () => {
     await settle()
     expect(listRequests().at(-1)).toEqual({ order_step_type: '2', page: '1' })
     expect(screen().findAll('.order-entry')).toHaveLength(0)
-    expect(screen().find('.abnor').exists()).toBe(true)
+    expect(screen().find('.abnor').exists()).toBe(false)
+    expect(screen().text()).not.toContain('暂无订单')
   })
 
   it('refreshes page 1 on a pull-down, and sends nothing more while that refresh runs', async () => {
@@ -332,6 +348,34 @@ describe('order detail', () => {
     expect(screen().find('.line-row__remark').exists()).toBe(false)
     expect(screen().find('.foot-bar__due').text().replace(/\s/g, '')).toBe('应付:¥49.60')
     expect(texts('.foot-bar .van-button')).toEqual(['去支付'])
+  })
+
+  it.each([
+    [
+      { delivery_date: '2027-01-05', stair_type: 1, floor_num: 3 },
+      ['配送日期', '上楼方式', '楼层数量'],
+      ['2027-01-05', '楼梯', '3'],
+    ],
+    [
+      { delivery_date: '2027-01-05', stair_type: 2, floor_num: 12 },
+      ['配送日期', '上楼方式', '楼层数量'],
+      ['2027-01-05', '电梯', '12'],
+    ],
+    [{ delivery_date: '2027-01-05', stair_type: 0, floor_num: 0 }, ['配送日期', '上楼方式'], ['2027-01-05', '不上楼']],
+    [{ delivery_type: 1, delivery_date: '2027-01-05', stair_type: 1, floor_num: 0 }, ['配送日期'], ['2027-01-05']],
+    [{ delivery_date: '', stair_type: 9 }, [], []],
+    [{}, [], []],
+  ])('shows the chosen delivery %j after "配送方式"', async (fields, labels, values) => {
+    info = ok(order(5, fields))
+    await open('/pages/order/detail?id=5')
+    const rows = screen()
+      .findAll('.order-card')
+      .find((card) => card.text().startsWith('订单信息'))!
+      .findAll('.info-row')
+    const after = rows.slice(rows.findIndex((row) => row.text().startsWith('配送方式')) + 1, -1)
+    expect(after.map((row) => row.find('.info-row__label').text())).toEqual(labels)
+    expect(after.map((row) => row.find('.info-row__value').text())).toEqual(values)
+    expect(rows.at(-1)!.find('.info-row__label').text()).toBe('买家留言')
   })
 
   it('has no amount due and no "去支付" on a paid order, and no foot bar when it offers nothing', async () => {

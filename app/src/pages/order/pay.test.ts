@@ -74,7 +74,12 @@ beforeEach(() => {
 
 afterEach(() => {
   closeDialog()
+  // Vant keeps one dialog, teleported to the body, for the whole run: it and its anchors outlive the page
+  const dialog = [...document.body.childNodes].filter(
+    (node) => node.nodeType === Node.TEXT_NODE || (node as Element).matches?.('.van-dialog, .van-overlay'),
+  )
   closeApp()
+  document.body.append(...dialog)
   closeToast(true)
   vi.useRealTimers()
   vi.unstubAllGlobals()
@@ -253,5 +258,62 @@ describe('paying', () => {
     await settle()
     expect(top()?.route).toBe('pages/order/detail')
     expect(sent('/pay/wx')).toHaveLength(0)
+  })
+})
+
+describe('an order that did not load', () => {
+  const dialogShown = () =>
+    [...document.querySelectorAll<HTMLElement>('.van-dialog')].some((dialog) => dialog.style.display !== 'none')
+  let preview: Handler
+  async function confirmDialog() {
+    const dialog = await vi.waitFor(() => {
+      const found = [...document.querySelectorAll<HTMLElement>('.van-dialog')].find((d) => d.style.display !== 'none')
+      expect(found).toBeTruthy()
+      return found!
+    })
+    dialog.querySelector<HTMLElement>('.van-dialog__confirm')!.click()
+  }
+
+  beforeEach(() => {
+    server = fakeServer({
+      'GET /custom/home': () => ok({ list: [], offset: 0, step: 6, global: {} }),
+      'GET /order/preview': (fields) => preview(fields),
+      'GET /auth/account': () => ok({ balance }),
+      'POST /pay/balance': (fields) => byBalance(fields),
+    })
+  })
+
+  it.each<[string, Handler]>([
+    ['refused', () => refused('订单不存在', 404)],
+    ['lost in transport', () => Promise.reject(new TypeError('Failed to fetch'))],
+  ])('when %s pays nothing, says so, and pays the order once it loads again', async (_, failing) => {
+    preview = failing
+    await openPay()
+    expect(screen().text()).toContain('订单加载失败')
+    await tapChannel('余额安全支付')
+    expect(dialogShown()).toBe(false)
+    expect(sent('/pay/balance')).toHaveLength(0)
+
+    preview = () => ok({ ...order, user_need_pay: '0.00' })
+    await screen()
+      .findAll('button')
+      .find((button) => button.text() === '重新加载')!
+      .trigger('click')
+    await settle()
+    expect(server.to('GET', '/order/preview').map((s) => s.fields.id)).toEqual(['900', '900'])
+    expect(screen().text()).not.toContain('订单加载失败')
+    expect(screen().find('.pay__row').text()).toBe('订单号900')
+    await tapChannel('余额安全支付')
+    await confirmDialog()
+    await vi.waitFor(() => expect(sent('/pay/balance')).toEqual([{ order_id: '900' }]))
+    await stepPast()
+    expect(top()?.route).toBe('pages/order/detail')
+  })
+
+  it('without an order id offers nothing that pays', async () => {
+    await openPay('?type=create_success')
+    await tapChannel('余额安全支付')
+    expect(dialogShown()).toBe(false)
+    expect(sent('/pay/balance')).toHaveLength(0)
   })
 })

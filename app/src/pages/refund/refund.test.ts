@@ -26,7 +26,7 @@ const line = (goods_id: number, num: number, refund_num = 0) => ({
   num,
   refund_num,
 })
-const order = (products: ReturnType<typeof line>[]) => ({
+const order = (products: (ReturnType<typeof line> & { unit?: string })[]) => ({
   id: 5,
   step: 5,
   is_paid: 1,
@@ -123,6 +123,33 @@ describe('refund request', () => {
     expect((first.find('.stepper input').element as HTMLInputElement).value).toBe('6')
     await setQuantity(0, 0)
     expect(first.find('.van-stepper__minus').classes()).toContain('van-stepper__minus--disabled')
+  })
+
+  it.each([
+    ['卷', '', '卷'],
+    ['', '米', '个'],
+    ['平方米', '个', '平方米'],
+  ])('shows a line whose unit is %j (goods_unit %j) in %s', async (unit, goods_unit, shown) => {
+    info = ok(order([{ ...line(42, 10, 4), goods_unit, unit }]))
+    await open('/pages/refund/create?order_id=5')
+    expect(screen().find('.refund-line__counts').text()).toBe(`总数:10${shown}可退:6${shown}`)
+    expect(screen().find('.line-row__price').text()).toContain(`/${shown}`)
+  })
+
+  it('keeps the stepper in one row beside the counts of a line with a long unit', async () => {
+    info = ok(order([{ ...line(42, 10, 4), goods_unit: '平方米', unit: '平方米' }]))
+    await open('/pages/refund/create?order_id=5')
+    const row = screen().find('.refund-line')
+    expect(row.find('.refund-line__counts').text()).toBe('总数:10平方米可退:6平方米')
+    const stepper = row.find('.refund-line__stepper')
+    expect(stepper.element.parentElement).toBe(row.element)
+    expect(row.find('.refund-line__counts').element.contains(stepper.element)).toBe(false)
+    const controls = stepper.find('.van-stepper').element.children
+    expect([...controls].map((control) => control.className.split(' ')[0])).toEqual([
+      'van-stepper__minus',
+      'van-stepper__input',
+      'van-stepper__plus',
+    ])
   })
 
   it('sends every line in ascending goods order, zeros included, then replaces itself with the detail', async () => {

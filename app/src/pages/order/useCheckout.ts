@@ -1,12 +1,11 @@
 import { reactive } from 'vue'
-import { $on } from '@/platform/bus'
 import { navigateBack, navigateTo, redirectTo } from '@/platform/navigation'
 import { getSystemInfo } from '@/platform/system'
-import { hideLoading, showLoading } from '@/platform/ui'
 import type { UsableCoupon } from '@/components/coupon'
+import { useOperation } from '@/composables/useOperation'
+import { useScreenDelay } from '@/composables'
 import { addOrder, calcOrderFee as requestFee, getAddressDefault, getCouponCanUse } from '@/utils/api'
 import { getCurrStore, getLoginData } from '@/utils/session'
-import { useScreenDelay } from '@/composables'
 import { formatDate } from '@/records/dateText'
 import { showErrorToast } from '@/utils/util'
 import type { Address } from '@/records/address'
@@ -43,12 +42,13 @@ function currentPlatform(): string | undefined {
   }
 }
 
+type OrderFields = Parameters<typeof addOrder>[0]
+
 /** The checkout screen's state and actions. */
 export function useCheckout() {
-  const { later } = useScreenDelay()
+  const { wait } = useScreenDelay()
   const today = formatDate(new Date())
   const state = reactive({
-    submiting: false,
     userInfo: {} as User,
     goodsList: [] as CheckoutLine[],
     from: '',
@@ -70,12 +70,24 @@ export function useCheckout() {
     carryFee: 0 as Yuan,
     privilege: 0 as Yuan,
     totalPrice: '0.00',
-    /** a fee calculation is pending; its figures are not yet those of the latest choices */
-    calculating: false,
   })
 
-  // only the reply to the latest calculation may set the figures
-  let calculation = 0
+  const address = useOperation(getAddressDefault, { quiet: true })
+  const coupons = useOperation(getCouponCanUse)
+  // each calculation supersedes the one on its way: the figures always belong to the latest choices
+  const fee = useOperation(requestFee, { loading: '计算中...', mask: false, latest: true })
+  // the step after a success runs inside the call, so the screen stays submitted until payment replaces it
+  const submit = useOperation(
+    async (fields: OrderFields) => {
+      const res = await addOrder(fields)
+      if (res.code === 200 && (await wait(SUBMIT_STEP_MS))) {
+        showErrorToast('创建订单成功')
+        await gotoOrderPay(isRecord(res.data) ? res.data.id : undefined)
+      }
+      return res
+    },
+    { loading: '提交中...' },
+  )
 
   function calcPrice() {
     const { priceCents, totalCents } = checkoutTotals(state.goodsList, {
@@ -89,58 +101,36 @@ export function useCheckout() {
 
   async function calcOrderFee() {
     if (!(idOf(state.addressInfo.id) > 0)) return
-    const mine = ++calculation
-    state.calculating = true
-    showLoading({ title: '计算中...' })
-    let res
-    try {
-      res = await requestFee({
-        address_id: state.addressInfo.id,
-        coupon_code_id: state.couponInfo?.id ?? 0,
-        goods_list: goodsListJson(state.goodsList),
-        delivery_type: state.deliveryType,
-        stair_type: state.stairType,
-        floor_num: floorAt(state.floorNum),
-      })
-    } catch {
-      res = undefined
-    }
-    if (mine !== calculation) return
-    state.calculating = false
-    hideLoading()
-    if (!res) return
-    if (res.code !== 200 || !isRecord(res.data)) return showErrorToast(res.message)
-    const fee: OrderFee = res.data
-    state.freight = fee.freight ?? 0
-    state.carryFee = fee.carry_fee ?? 0
-    state.privilege = fee.privilege ?? 0
-    state.goodsList = repriceLines(state.goodsList, fee.goods_price)
+    const outcome = await fee.run({
+      address_id: state.addressInfo.id,
+      coupon_code_id: state.couponInfo?.id ?? 0,
+      goods_list: goodsListJson(state.goodsList),
+      delivery_type: state.deliveryType,
+      stair_type: state.stairType,
+      floor_num: floorAt(state.floorNum),
+    })
+    if (!outcome.ok || !isRecord(outcome.data)) return
+    const reply: OrderFee = outcome.data
+    state.freight = reply.freight ?? 0
+    state.carryFee = reply.carry_fee ?? 0
+    state.privilege = reply.privilege ?? 0
+    state.goodsList = repriceLines(state.goodsList, reply.goods_price)
     // a reply without an activity means none applies to the latest choices any more
-    if (fee.activity !== undefined) state.activityInfo = activityShown(fee.activity) ? fee.activity : undefined
+    if (reply.activity !== undefined) state.activityInfo = activityShown(reply.activity) ? reply.activity : undefined
     calcPrice()
   }
 
   async function loadAddress() {
-    let res
-    try {
-      res = await getAddressDefault()
-    } catch {
-      return
-    }
-    if (res.code !== 200 || !isRecord(res.data)) return
-    state.addressInfo = res.data
+    const outcome = await address.run()
+    if (!outcome.ok || !isRecord(outcome.data)) return
+    state.addressInfo = outcome.data
     void calcOrderFee()
   }
 
   async function loadCoupons() {
-    let res
-    try {
-      res = await getCouponCanUse({ goods_list: goodsListJson(state.goodsList) })
-    } catch {
-      return
-    }
-    if (res.code !== 200) return showErrorToast(res.message)
-    const list = recordsOf<UsableCoupon>(res.data?.list)
+    const outcome = await coupons.run({ goods_list: goodsListJson(state.goodsList) })
+    if (!outcome.ok) return
+    const list = recordsOf<UsableCoupon>(outcome.data?.list)
     if (list.length) {
       state.couponInfo = list[0]
       void calcOrderFee()
@@ -218,11 +208,12 @@ export function useCheckout() {
     return undefined
   }
 
-  async function addOrderAction() {
-    if (state.submiting || state.calculating) return
+  function addOrderAction() {
+    // figures still being worked out are not those the order would be placed with
+    if (submit.busy || fee.busy) return
     const problem = check()
     if (problem) return showErrorToast(problem)
-    const fields = {
+    void submit.run({
       type: 1,
       source: orderSource(currentPlatform()),
       store_id: getCurrStore(),
@@ -242,47 +233,22 @@ export function useCheckout() {
       products: goodsListJson(state.goodsList),
       user_remark: state.remark,
       create_from: state.from,
-    }
-    state.submiting = true
-    showLoading({ title: '提交中...', mask: true })
-    let res
-    try {
-      res = await addOrder(fields)
-    } catch {
-      hideLoading()
-      state.submiting = false
-      return
-    }
-    if (res.code !== 200) {
-      hideLoading()
-      state.submiting = false
-      return showErrorToast(res.message)
-    }
-    const orderId = isRecord(res.data) ? res.data.id : undefined
-    later(
-      () => {
-        showErrorToast('创建订单成功')
-        hideLoading()
-        gotoOrderPay(orderId)
-      },
-      SUBMIT_STEP_MS,
-      hideLoading,
-    )
+    })
   }
 
   function gotoOrderPay(orderId: unknown) {
-    void redirectTo(`/pages/order/pay?type=create_success&order_id=${encodeURIComponent(String(orderId ?? ''))}`)
+    return redirectTo(`/pages/order/pay?type=create_success&order_id=${encodeURIComponent(String(orderId ?? ''))}`)
   }
-
-  // a call dropped by an expired session never answers; nothing may stay pending or busy after it
-  $on('logout', () => {
-    calculation++
-    state.calculating = false
-    state.submiting = false
-  })
 
   return {
     state,
+    /** a fee calculation is on its way: the total shown is not yet that of the latest choices */
+    get calculating() {
+      return fee.busy
+    },
+    get submiting() {
+      return submit.busy
+    },
     open,
     selectAddress,
     deliveryTypeChange,

@@ -1,0 +1,4 @@
+import StatusTabs from './StatusTabs.vue'
+
+export default StatusTabs
+export { StatusTabs }
