@@ -2,7 +2,7 @@ import type { Db } from '../../db/index.ts'
 import type { ShopperIds } from '../../http/context.ts'
 import { notFound, refuse } from '../../http/envelope.ts'
 import { centsText } from '../../money.ts'
-import { unitPriceCents } from '../orders/fees.ts'
+import { unitPriceCents } from '../pricing/fees.ts'
 import {
   addToCartLine,
   deleteCartGoods,

@@ -4,7 +4,7 @@ import type { GoodsQuantity } from '../../http/fields.ts'
 import { pageWindow, pagination } from '../../http/paging.ts'
 import { chinaDate, chinaIsoText } from '../../http/time.ts'
 import { centsText, priceText } from '../../money.ts'
-import { unitPriceCents } from '../orders/fees.ts'
+import { unitPriceCents } from '../pricing/fees.ts'
 import {
   countHeldCoupons,
   countOpenOffers,

@@ -18,7 +18,7 @@ import {
   placeOf,
   StairType,
   unitPriceCents,
-} from './fees.ts'
+} from '../pricing/fees.ts'
 import { type FeeRecord, type LogisticsRecord, orderRecord, type OrderRecord } from './records.ts'
 import {
   countOrdersByState,
