@@ -13,10 +13,12 @@ import {
   calcOrderFees,
   DeliveryType,
   distanceKm,
+  feesFit,
   type OrderFees,
   type Place,
   placeOf,
   StairType,
+  TOO_LARGE_ORDER,
   unitPriceCents,
 } from '../pricing/fees.ts'
 import { type FeeRecord, type LogisticsRecord, orderRecord, type OrderRecord } from './records.ts'
@@ -137,6 +139,7 @@ async function priceOrder(db: Db, ctx: ShopperContext, request: FeeChoices, want
     floorNum,
     couponCents,
   })
+  if (!feesFit(fees)) throw refuse(422, TOO_LARGE_ORDER)
   return { address, lines, fees, couponCodeId, stairType, floorNum }
 }
 

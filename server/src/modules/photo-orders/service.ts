@@ -6,7 +6,7 @@ import { checkDateFromToday, type GoodsQuantity } from '../../http/fields.ts'
 import { pageWindow, pagination } from '../../http/paging.ts'
 import { chinaTimeText } from '../../http/time.ts'
 import { findAddressForShopper } from '../addresses/repository.ts'
-import { DeliveryType, placeOf, StairType } from '../pricing/fees.ts'
+import { DeliveryType, feesFit, placeOf, StairType, TOO_LARGE_ORDER } from '../pricing/fees.ts'
 import { feesOf, insertOrderWithLines, newOrderMoney, priceLines, takeStockOf } from '../orders/service.ts'
 import { addressSnapshot, deliveryPlaceOf } from '../orders/snapshot.ts'
 import { isUploadedPath } from '../uploads/service.ts'
@@ -111,6 +111,7 @@ async function pricePhotoOrder(trx: Db, photo: PhotoOrderRow, goods: GoodsQuanti
     floorNum: photo.floor_num,
     couponCents: 0,
   })
+  if (!feesFit(fees)) throw refuse(422, TOO_LARGE_ORDER)
   return { lines, fees }
 }
 

@@ -5,7 +5,7 @@ import { fieldRefusal, notFound, refuse } from '../../http/envelope.ts'
 import { checkDateFromToday, type GoodsQuantity, parseGoodsList } from '../../http/fields.ts'
 import { pageWindow, pagination } from '../../http/paging.ts'
 import { chinaTimeText } from '../../http/time.ts'
-import { centsText } from '../../money.ts'
+import { centsText, fitsStoredCents } from '../../money.ts'
 import { creditBalance } from '../account/service.ts'
 import { applyPaymentToOrder, findLinesOfOrders, lockOrder, type OrderRow } from '../orders/repository.ts'
 import { deliveryPlaceOf } from '../orders/snapshot.ts'
@@ -102,6 +102,7 @@ export async function recordRefund(
   request: Omit<RefundForm, 'order_id' | 'products'>,
 ): Promise<{ id: number }> {
   const { lines, amounts } = await priceRefund(trx, order, returned)
+  if (!fitsStoredCents(...Object.values(amounts))) throw refuse(422, '售后金额超出上限，请联系客服')
   const id = await insertRefund(trx, {
     tenant_id: ctx.tenantId,
     store_id: order.store_id,
