@@ -2,6 +2,7 @@ import type { Insertable, Selectable } from 'kysely'
 import { isPostgres } from '../../db/columns.ts'
 import type { Db } from '../../db/index.ts'
 import { prepared } from '../../db/prepared.ts'
+import type { OrderMoney } from './payment-state.ts'
 import type { OrderLineTable, ShopOrderTable } from './tables.ts'
 
 export type OrderRow = Selectable<ShopOrderTable>
@@ -244,33 +245,26 @@ export function findLinesOfDeliveries(db: Db, deliveryIds: number[]) {
     .execute()
 }
 
-/** 0 none yet, 2 WeChat, 3 Alipay, 4 balance; a second kind of payment makes it 5, mixed. */
-export function combinedPaymentType(current: number, added: number): number {
-  return current === 0 || current === added ? added : 5
-}
-
 /**
- * Books a payment on the order read as `order`; false, and nothing written, when the order's
- * amount due has changed since it was read.
+ * Writes the order's money columns as a payment left them; false, and nothing written, when the
+ * amount due is no longer the one the payment was worked out from.
  */
-export async function applyPaymentToOrder(
+export async function updateOrderMoney(
   trx: Db,
-  order: Pick<OrderRow, 'id' | 'paid_cents' | 'need_pay_cents' | 'payment_type'>,
-  amountCents: number,
-  paymentType: number,
+  orderId: number,
+  fromNeedPayCents: number,
+  money: OrderMoney,
 ): Promise<boolean> {
-  if (amountCents <= 0 || amountCents > order.need_pay_cents) return false
-  const needPay = order.need_pay_cents - amountCents
   const result = await trx
     .updateTable('shop_order')
     .set({
-      paid_cents: order.paid_cents + amountCents,
-      need_pay_cents: needPay,
-      is_paid: needPay === 0 ? 1 : 2,
-      payment_type: combinedPaymentType(order.payment_type, paymentType),
+      paid_cents: money.paid_cents,
+      need_pay_cents: money.need_pay_cents,
+      is_paid: money.is_paid,
+      payment_type: money.payment_type,
     })
-    .where('id', '=', order.id)
-    .where('need_pay_cents', '=', order.need_pay_cents)
+    .where('id', '=', orderId)
+    .where('need_pay_cents', '=', fromNeedPayCents)
     .executeTakeFirst()
   return Number(result.numUpdatedRows) === 1
 }

@@ -35,8 +35,11 @@ import {
   type OrderGoodsRow,
   insertOrder,
   insertOrderLines,
+  type OrderRow,
   takeStock,
+  updateOrderMoney,
 } from './repository.ts'
+import { orderAfterPayment, type PaidPart } from './payment-state.ts'
 import type { FeeForm, OrderForm } from './routes.ts'
 import { addressSnapshot, orderLineSnapshot } from './snapshot.ts'
 import type { ShopOrderTable } from './tables.ts'
@@ -348,4 +351,23 @@ export async function orderTotals(db: Db, ctx: ShopperContext) {
     { order_step_type: 4, num: counts.done },
     { order_step_type: 99, num: counts.openRefunds },
   ]
+}
+
+/**
+ * Books paid parts on the order read (and, on PostgreSQL, held) as `order` by the caller's
+ * transaction; null, and nothing written, when they do not fit what it owes or it has changed since.
+ */
+export async function applyPaymentsToOrder(trx: Db, order: OrderRow, parts: PaidPart[]): Promise<OrderRow | null> {
+  const next = orderAfterPayment(order, parts)
+  if (!next || !(await updateOrderMoney(trx, order.id, order.need_pay_cents, next))) return null
+  return next
+}
+
+export async function applyPaymentToOrder(
+  trx: Db,
+  order: OrderRow,
+  amountCents: number,
+  paymentType: number,
+): Promise<boolean> {
+  return (await applyPaymentsToOrder(trx, order, [{ amountCents, paymentType }])) !== null
 }

@@ -34,6 +34,16 @@ export async function insertPayment(
   return row.id
 }
 
+export function findPaymentByReference(db: Db, reference: string) {
+  return db.selectFrom('payment').selectAll().where('reference', '=', reference).executeTakeFirst()
+}
+
+/** The order a payment is for, read without holding anything, so the order's row can be locked first. */
+export async function findOrderIdOfPayment(db: Db, reference: string): Promise<number | undefined> {
+  const row = await db.selectFrom('payment').select('order_id').where('reference', '=', reference).executeTakeFirst()
+  return row?.order_id
+}
+
 /** Reads the payment and, on PostgreSQL, holds its row until the transaction ends. */
 export function lockPaymentByReference(trx: Db, reference: string) {
   return trx

@@ -5,18 +5,28 @@ import { notFound, refuse } from '../../http/envelope.ts'
 import { centsText } from '../../money.ts'
 import { lockAccount, sumBalance } from '../account/repository.ts'
 import { debitBalance } from '../account/service.ts'
-import { applyPaymentToOrder, combinedPaymentType, lockOrder, type OrderRow } from '../orders/repository.ts'
+import { PaymentType } from '../orders/payment-state.ts'
+import { lockOrder, type OrderRow } from '../orders/repository.ts'
+import { applyPaymentsToOrder } from '../orders/service.ts'
 import {
   closePendingPayments,
   finishPendingPayment,
   findLatestPayment,
+  findOrderIdOfPayment,
+  findPaymentByReference,
   insertPayment,
   lockPaymentByReference,
 } from './repository.ts'
 import type { AlipayQuery, PayForm } from './routes.ts'
 import type { PaymentChannel } from './tables.ts'
 
-export const PAYMENT_TYPE: Record<PaymentChannel, number> = { wx: 2, ali: 3, balance: 4 }
+export const PAYMENT_TYPE: Record<PaymentChannel, number> = {
+  wx: PaymentType.wx,
+  ali: PaymentType.ali,
+  balance: PaymentType.balance,
+}
+
+const ORDER_CHANGED = '订单支付状态已变化，请刷新后重试'
 
 const newReference = () => crypto.randomBytes(12).toString('hex')
 
@@ -27,66 +37,72 @@ async function lockOwnOrderDue(trx: Db, ctx: ShopperContext, orderId: number): P
   return order
 }
 
-/** The order as the payment left it. */
-const paidOrder = (order: OrderRow, amountCents: number, paymentType: number): OrderRow => ({
-  ...order,
-  paid_cents: order.paid_cents + amountCents,
-  need_pay_cents: order.need_pay_cents - amountCents,
-  is_paid: order.need_pay_cents === amountCents ? 1 : 2,
-  payment_type: combinedPaymentType(order.payment_type, paymentType),
-})
+/** A part of a payment: the balance part leaves the wallet; an online part may finish a pending payment. */
+interface PaymentPart {
+  channel: PaymentChannel
+  amountCents: number
+  pendingId?: number
+}
 
-/** Takes `amountCents` from the balance for the order inside the caller's transaction; the order row is held. */
-async function payFromBalance(trx: Db, ctx: ShopperContext, order: OrderRow, amountCents: number): Promise<OrderRow> {
-  const debited = await debitBalance(trx, {
-    tenantId: ctx.tenantId,
-    userId: ctx.userId,
-    objType: 'order_pay',
-    objTypeName: '订单支付',
-    objId: order.id,
-    amountCents,
-    now: ctx.now,
-  })
-  if (!debited) throw refuse(409, '余额不足')
-  await insertPayment(trx, {
-    tenantId: ctx.tenantId,
-    userId: ctx.userId,
-    orderId: order.id,
-    channel: 'balance',
-    amountCents,
-    state: 'paid',
-    reference: newReference(),
-    now: ctx.now,
-  })
-  if (!(await applyPaymentToOrder(trx, order, amountCents, PAYMENT_TYPE.balance))) {
-    throw refuse(409, '订单支付状态已变化，请刷新后重试')
+/**
+ * The one way a payment is booked, inside the caller's transaction with the order's row held:
+ * every part becomes a paid payment, the balance part a wallet movement, and the order moves on
+ * once for all of them. Refuses when the wallet falls short or the order has changed; the
+ * caller's transaction then keeps none of it.
+ */
+async function bookParts(
+  trx: Db,
+  payer: { tenantId: number; userId: number; now: Date },
+  order: OrderRow,
+  parts: PaymentPart[],
+  orderChanged = ORDER_CHANGED,
+): Promise<OrderRow> {
+  for (const part of parts) {
+    if (part.channel === 'balance') {
+      const debited = await debitBalance(trx, {
+        tenantId: payer.tenantId,
+        userId: payer.userId,
+        objType: 'order_pay',
+        objTypeName: '订单支付',
+        objId: order.id,
+        amountCents: part.amountCents,
+        now: payer.now,
+      })
+      if (!debited) throw refuse(409, '余额不足')
+    }
+    if (part.pendingId === undefined) {
+      await insertPayment(trx, {
+        tenantId: payer.tenantId,
+        userId: payer.userId,
+        orderId: order.id,
+        channel: part.channel,
+        amountCents: part.amountCents,
+        state: 'paid',
+        reference: newReference(),
+        now: payer.now,
+      })
+    } else if (!(await finishPendingPayment(trx, part.pendingId, 'paid', payer.now))) {
+      throw refuse(409, '支付单状态已变化')
+    }
   }
-  return paidOrder(order, amountCents, PAYMENT_TYPE.balance)
+  const paid = await applyPaymentsToOrder(
+    trx,
+    order,
+    parts.map((part) => ({ amountCents: part.amountCents, paymentType: PAYMENT_TYPE[part.channel] })),
+  )
+  if (!paid) throw refuse(409, orderChanged)
+  return paid
 }
 
 /** Books a completed payment on an order read by the caller's transaction (the demo data is made this way). */
-export async function bookPayment(
+export function bookPayment(
   trx: Db,
   ctx: ShopperContext,
   order: OrderRow,
   channel: PaymentChannel,
   amountCents: number,
 ): Promise<OrderRow> {
-  if (channel === 'balance') return payFromBalance(trx, ctx, order, amountCents)
-  await insertPayment(trx, {
-    tenantId: ctx.tenantId,
-    userId: ctx.userId,
-    orderId: order.id,
-    channel,
-    amountCents,
-    state: 'paid',
-    reference: newReference(),
-    now: ctx.now,
-  })
-  if (!(await applyPaymentToOrder(trx, order, amountCents, PAYMENT_TYPE[channel]))) {
-    throw refuse(409, '订单支付状态已变化，请刷新后重试')
-  }
-  return paidOrder(order, amountCents, PAYMENT_TYPE[channel])
+  return bookParts(trx, ctx, order, [{ channel, amountCents }])
 }
 
 /** Pays everything still due from the balance, or refuses and changes nothing. */
@@ -94,7 +110,7 @@ export async function balancePayOrder(db: Db, ctx: ShopperContext, orderId: numb
   await db.transaction().execute(async (trx) => {
     const order = await lockOwnOrderDue(trx, ctx, orderId)
     await closePendingPayments(trx, order.id, ctx.now)
-    await payFromBalance(trx, ctx, order, order.need_pay_cents)
+    await bookParts(trx, ctx, order, [{ channel: 'balance', amountCents: order.need_pay_cents }])
   })
 }
 
@@ -151,7 +167,7 @@ export async function onlinePayOrder(
     if (request.use_balance === 1) {
       await lockAccount(trx, ctx.tenantId, ctx.userId)
       const fromBalance = Math.min(await sumBalance(trx, ctx.tenantId, ctx.userId), order.need_pay_cents)
-      if (fromBalance > 0) order = await payFromBalance(trx, ctx, order, fromBalance)
+      if (fromBalance > 0) order = await bookParts(trx, ctx, order, [{ channel: 'balance', amountCents: fromBalance }])
     }
     if (order.need_pay_cents === 0) return { pay_status: 'success', data: {} }
 
@@ -201,25 +217,26 @@ export function paymentRecord(payment: {
 export async function confirmPayment(db: Db, reference: string, now: Date) {
   return db.transaction().execute(async (trx) => {
     // the order's row first, as every payment of the order takes them, so no two wait on each other
-    const seen = await trx
-      .selectFrom('payment')
-      .select('order_id')
-      .where('reference', '=', reference)
-      .executeTakeFirst()
-    const order = seen ? await lockOrder(trx, seen.order_id) : undefined
+    const orderId = await findOrderIdOfPayment(trx, reference)
+    const order = orderId === undefined ? undefined : await lockOrder(trx, orderId)
     const payment = await lockPaymentByReference(trx, reference)
     if (!payment || payment.channel === 'balance') throw notFound('支付单不存在')
     if (payment.state === 'paid') return { ...paymentRecord(payment), applied: false }
     if (payment.state !== 'pending') throw refuse(409, '支付单已关闭')
-    if (!(await finishPendingPayment(trx, payment.id, 'paid', now))) {
-      throw refuse(409, '支付单状态已变化')
-    }
-    if (!order || !(await applyPaymentToOrder(trx, order, payment.amount_cents, PAYMENT_TYPE[payment.channel]))) {
-      throw refuse(409, '订单应付金额已变化，支付单无法入账')
-    }
+    if (!order) throw refuse(409, PAYMENT_UNBOOKABLE)
+    const payer = { tenantId: payment.tenant_id, userId: payment.user_id, now }
+    await bookParts(
+      trx,
+      payer,
+      order,
+      [{ channel: payment.channel, amountCents: payment.amount_cents, pendingId: payment.id }],
+      PAYMENT_UNBOOKABLE,
+    )
     return { ...paymentRecord({ ...payment, state: 'paid' }), applied: true }
   })
 }
+
+const PAYMENT_UNBOOKABLE = '订单应付金额已变化，支付单无法入账'
 
 /** The shopper gave up in the payment app; only a pending payment can be cancelled. */
 export async function cancelPayment(db: Db, reference: string, now: Date) {
@@ -233,7 +250,7 @@ export async function cancelPayment(db: Db, reference: string, now: Date) {
 }
 
 export async function paymentStatus(db: Db, reference: string) {
-  const payment = await db.selectFrom('payment').selectAll().where('reference', '=', reference).executeTakeFirst()
+  const payment = await findPaymentByReference(db, reference)
   if (!payment || payment.channel === 'balance') throw notFound('支付单不存在')
   return paymentRecord(payment)
 }

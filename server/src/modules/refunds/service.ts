@@ -7,7 +7,9 @@ import { pageWindow, pagination } from '../../http/paging.ts'
 import { chinaTimeText } from '../../http/time.ts'
 import { centsText, fitsStoredCents } from '../../money.ts'
 import { creditBalance } from '../account/service.ts'
-import { applyPaymentToOrder, findLinesOfOrders, lockOrder, type OrderRow } from '../orders/repository.ts'
+import { findLinesOfOrders, lockOrder, type OrderRow } from '../orders/repository.ts'
+import { PaymentType } from '../orders/payment-state.ts'
+import { applyPaymentToOrder } from '../orders/service.ts'
 import { deliveryPlaceOf } from '../orders/snapshot.ts'
 import { closePendingPayments } from '../payments/repository.ts'
 import { quantityProblem, type RefundLineInput, refundAmounts } from './amounts.ts'
@@ -29,8 +31,6 @@ import type { RefundLineTable } from './tables.ts'
 
 export const REFUND_PAGE_SIZE = 10
 const RETURNABLE_FROM_STEP = 5
-/** The order's payment type for amounts settled by the finance department. */
-const SETTLED_BY_FINANCE = 1
 
 /** Records a return of goods the shopper received; the order's lines count what has been returned. */
 export async function addRefund(db: Db, ctx: ShopperContext, request: RefundForm): Promise<{ id: number }> {
@@ -232,7 +232,7 @@ export async function settleRefundWithin(trx: Db, refundId: number, now: Date) {
   if (setOffCents > 0) {
     // a pending online payment was for the old amount due
     await closePendingPayments(trx, order.id, now)
-    if (!(await applyPaymentToOrder(trx, order, setOffCents, SETTLED_BY_FINANCE))) {
+    if (!(await applyPaymentToOrder(trx, order, setOffCents, PaymentType.finance))) {
       throw refuse(409, `订单 ${order.id} 应付金额刚有变化，请重试`)
     }
   }
