@@ -12,6 +12,7 @@ export async function insertPayment(
     amountCents: number
     state: PaymentState
     reference: string
+    heldBalanceCents?: number
     now: Date
   },
 ): Promise<number> {
@@ -26,6 +27,7 @@ export async function insertPayment(
       amount_cents: payment.amountCents,
       state: payment.state,
       reference: payment.reference,
+      held_balance_cents: payment.heldBalanceCents ?? 0,
       created_at: at,
       finished_at: payment.state === 'pending' ? null : at,
     })

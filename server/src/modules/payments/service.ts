@@ -26,7 +26,12 @@ export const PAYMENT_TYPE: Record<PaymentChannel, number> = {
   balance: PaymentType.balance,
 }
 
-const ORDER_CHANGED = '订单支付状态已变化，请刷新后重试'
+const REFUSALS = { walletShort: '余额不足', orderChanged: '订单支付状态已变化，请刷新后重试' }
+/** A notification refused is left pending, so the shopper may start again. */
+const NOTIFICATION_REFUSALS = {
+  walletShort: '余额不足，本次支付未完成，请重新支付',
+  orderChanged: '订单应付金额已变化，支付单无法入账',
+}
 
 const newReference = () => crypto.randomBytes(12).toString('hex')
 
@@ -55,7 +60,7 @@ async function bookParts(
   payer: { tenantId: number; userId: number; now: Date },
   order: OrderRow,
   parts: PaymentPart[],
-  orderChanged = ORDER_CHANGED,
+  refusals = REFUSALS,
 ): Promise<OrderRow> {
   for (const part of parts) {
     if (part.channel === 'balance') {
@@ -68,7 +73,7 @@ async function bookParts(
         amountCents: part.amountCents,
         now: payer.now,
       })
-      if (!debited) throw refuse(409, '余额不足')
+      if (!debited) throw refuse(409, refusals.walletShort)
     }
     if (part.pendingId === undefined) {
       await insertPayment(trx, {
@@ -90,7 +95,7 @@ async function bookParts(
     order,
     parts.map((part) => ({ amountCents: part.amountCents, paymentType: PAYMENT_TYPE[part.channel] })),
   )
-  if (!paid) throw refuse(409, orderChanged)
+  if (!paid) throw refuse(409, refusals.orderChanged)
   return paid
 }
 
@@ -151,8 +156,9 @@ function alipayOrderText(key: string, reference: string, amountCents: number, or
 }
 
 /**
- * Takes what the balance covers first when asked; what is left becomes a pending payment of the
- * channel, which the channel's notification completes.
+ * With the balance asked for, a balance that covers everything pays at once; otherwise what it
+ * covers is held on a pending payment of the channel for the rest, and the channel's notification
+ * books both together. Nothing leaves the wallet for a payment that is cancelled or superseded.
  */
 export async function onlinePayOrder(
   db: Db,
@@ -162,17 +168,20 @@ export async function onlinePayOrder(
   signingKey: string,
 ) {
   return db.transaction().execute(async (trx) => {
-    let order = await lockOwnOrderDue(trx, ctx, request.order_id)
+    const order = await lockOwnOrderDue(trx, ctx, request.order_id)
     await closePendingPayments(trx, order.id, ctx.now)
+    let heldBalanceCents = 0
     if (request.use_balance === 1) {
       await lockAccount(trx, ctx.tenantId, ctx.userId)
-      const fromBalance = Math.min(await sumBalance(trx, ctx.tenantId, ctx.userId), order.need_pay_cents)
-      if (fromBalance > 0) order = await bookParts(trx, ctx, order, [{ channel: 'balance', amountCents: fromBalance }])
+      heldBalanceCents = Math.min(await sumBalance(trx, ctx.tenantId, ctx.userId), order.need_pay_cents)
     }
-    if (order.need_pay_cents === 0) return { pay_status: 'success', data: {} }
+    if (heldBalanceCents === order.need_pay_cents) {
+      await bookParts(trx, ctx, order, [{ channel: 'balance', amountCents: heldBalanceCents }])
+      return { pay_status: 'success', data: {} }
+    }
 
     const reference = newReference()
-    const amountCents = order.need_pay_cents
+    const amountCents = order.need_pay_cents - heldBalanceCents
     await insertPayment(trx, {
       tenantId: ctx.tenantId,
       userId: ctx.userId,
@@ -181,6 +190,7 @@ export async function onlinePayOrder(
       amountCents,
       state: 'pending',
       reference,
+      heldBalanceCents,
       now: ctx.now,
     })
     return {
@@ -211,8 +221,10 @@ export function paymentRecord(payment: {
 }
 
 /**
- * The channel's notification that a pending payment went through. Applied once: a repeated
- * notification of a paid payment answers its state and changes nothing.
+ * The channel's notification that a pending payment went through: the online part and the balance
+ * part held with it are booked together. Applied once: a repeated notification of a paid payment
+ * answers its state and changes nothing. When the held balance has been spent meanwhile, the
+ * notification is refused and nothing changes: the order stays unpaid and the payment pending.
  */
 export async function confirmPayment(db: Db, reference: string, now: Date) {
   return db.transaction().execute(async (trx) => {
@@ -223,20 +235,15 @@ export async function confirmPayment(db: Db, reference: string, now: Date) {
     if (!payment || payment.channel === 'balance') throw notFound('支付单不存在')
     if (payment.state === 'paid') return { ...paymentRecord(payment), applied: false }
     if (payment.state !== 'pending') throw refuse(409, '支付单已关闭')
-    if (!order) throw refuse(409, PAYMENT_UNBOOKABLE)
+    if (!order) throw refuse(409, NOTIFICATION_REFUSALS.orderChanged)
+    const online = { channel: payment.channel, amountCents: payment.amount_cents, pendingId: payment.id }
+    const held = { channel: 'balance' as const, amountCents: payment.held_balance_cents }
+    const parts = held.amountCents > 0 ? [held, online] : [online]
     const payer = { tenantId: payment.tenant_id, userId: payment.user_id, now }
-    await bookParts(
-      trx,
-      payer,
-      order,
-      [{ channel: payment.channel, amountCents: payment.amount_cents, pendingId: payment.id }],
-      PAYMENT_UNBOOKABLE,
-    )
+    await bookParts(trx, payer, order, parts, NOTIFICATION_REFUSALS)
     return { ...paymentRecord({ ...payment, state: 'paid' }), applied: true }
   })
 }
-
-const PAYMENT_UNBOOKABLE = '订单应付金额已变化，支付单无法入账'
 
 /** The shopper gave up in the payment app; only a pending payment can be cancelled. */
 export async function cancelPayment(db: Db, reference: string, now: Date) {
