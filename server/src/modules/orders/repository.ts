@@ -1,6 +1,7 @@
 import type { Insertable, Selectable } from 'kysely'
 import { isPostgres } from '../../db/columns.ts'
 import type { Db } from '../../db/index.ts'
+import { pageWithTotal } from '../../db/paged.ts'
 import { prepared } from '../../db/prepared.ts'
 import type { OrderMoney } from './payment-state.ts'
 import type { OrderLineTable, ShopOrderTable } from './tables.ts'
@@ -150,26 +151,25 @@ export const ORDER_RECORD_COLUMNS = [
 ] as const satisfies readonly (keyof OrderRow)[]
 export type OrderRecordRow = Pick<OrderRow, (typeof ORDER_RECORD_COLUMNS)[number]>
 
-/**
- * One page of the shopper's orders, newest first, and the total the pagination sends. A page that
- * is not full tells the total by itself, so only a full page (or an empty one past the first) is counted.
- */
+/** One page of the shopper's orders, newest first, and the total the pagination sends. */
 export async function findOrderPage(
   db: Db,
   tenantId: number,
   userId: number,
   filter: number,
-  limit: number,
-  offset: number,
-): Promise<{ orders: OrderRecordRow[]; total: number }> {
-  const orders = await ordersOfShopper(db, tenantId, userId, filter)
-    .select(ORDER_RECORD_COLUMNS)
-    .orderBy('id', 'desc')
-    .limit(limit)
-    .offset(offset)
-    .execute()
-  const known = orders.length < limit && (orders.length > 0 || offset === 0)
-  return { orders, total: known ? offset + orders.length : await countOrders(db, tenantId, userId, filter) }
+  window: { limit: number; offset: number },
+): Promise<{ rows: OrderRecordRow[]; total: number }> {
+  return pageWithTotal(
+    window,
+    (limit, offset) =>
+      ordersOfShopper(db, tenantId, userId, filter)
+        .select(ORDER_RECORD_COLUMNS)
+        .orderBy('id', 'desc')
+        .limit(limit)
+        .offset(offset)
+        .execute(),
+    () => countOrders(db, tenantId, userId, filter),
+  )
 }
 
 export async function countOrders(db: Db, tenantId: number, userId: number, filter: number): Promise<number> {

@@ -285,8 +285,13 @@ export async function createOrder(
 }
 
 export async function orderList(db: Db, ctx: ShopperContext, filter: number, page: number) {
-  const { limit, offset } = pageWindow(page, ORDER_PAGE_SIZE)
-  const { orders, total } = await findOrderPage(db, ctx.tenantId, ctx.userId, filter, limit, offset)
+  const { rows: orders, total } = await findOrderPage(
+    db,
+    ctx.tenantId,
+    ctx.userId,
+    filter,
+    pageWindow(page, ORDER_PAGE_SIZE),
+  )
   const lines = await findLinesOfOrders(
     db,
     orders.map((order) => order.id),

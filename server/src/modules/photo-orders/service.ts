@@ -11,7 +11,6 @@ import { feesOf, insertOrderWithLines, newOrderMoney, priceLines, takeStockOf } 
 import { addressSnapshot, deliveryPlaceOf } from '../orders/snapshot.ts'
 import { isUploadedPath } from '../uploads/service.ts'
 import {
-  countPhotoOrders,
   deletePhotoOrderOfShopper,
   findPhotoOrderById,
   findPhotoOrderOfShopper,
@@ -77,11 +76,12 @@ function photoOrderRecord(row: PhotoOrderRow) {
 }
 
 export async function photoOrderList(db: Db, ctx: ShopperContext, page: number) {
-  const { limit, offset } = pageWindow(page, PHOTO_ORDER_PAGE_SIZE)
-  const [rows, total] = await Promise.all([
-    findPhotoOrderPage(db, ctx.tenantId, ctx.userId, limit, offset),
-    countPhotoOrders(db, ctx.tenantId, ctx.userId),
-  ])
+  const { rows, total } = await findPhotoOrderPage(
+    db,
+    ctx.tenantId,
+    ctx.userId,
+    pageWindow(page, PHOTO_ORDER_PAGE_SIZE),
+  )
   return { list: rows.map(photoOrderRecord), pagination: pagination(page, PHOTO_ORDER_PAGE_SIZE, total) }
 }
 

@@ -186,8 +186,13 @@ function refundRecord(refund: RefundRecordRow, lines: Selectable<RefundLineTable
 }
 
 export async function refundList(db: Db, ctx: ShopperContext, filter: number, page: number) {
-  const { limit, offset } = pageWindow(page, REFUND_PAGE_SIZE)
-  const { refunds, total } = await findRefundPage(db, ctx.tenantId, ctx.userId, filter, limit, offset)
+  const { rows: refunds, total } = await findRefundPage(
+    db,
+    ctx.tenantId,
+    ctx.userId,
+    filter,
+    pageWindow(page, REFUND_PAGE_SIZE),
+  )
   const lines = await findLinesOfRefunds(
     db,
     refunds.map((refund) => refund.id),
