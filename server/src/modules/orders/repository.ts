@@ -217,6 +217,17 @@ export async function countOrdersByState(db: Db, tenantId: number, userId: numbe
   }
 }
 
+/** The shopper's order list version; null until the first change of the shopper's orders. */
+export async function findOrderListVersion(db: Db, tenantId: number, userId: number): Promise<number | null> {
+  const row = await db
+    .selectFrom('order_list_version')
+    .select('version')
+    .where('tenant_id', '=', tenantId)
+    .where('user_id', '=', userId)
+    .executeTakeFirst()
+  return row === undefined ? null : Number(row.version)
+}
+
 export function findDeliveriesOfOrder(db: Db, orderId: number) {
   return db.selectFrom('delivery').selectAll().where('order_id', '=', orderId).orderBy('id').execute()
 }
