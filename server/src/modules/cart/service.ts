@@ -13,11 +13,11 @@ import {
   sumCartQuantities,
   updateCartLine,
 } from './repository.ts'
+import { type CartListRecord, type CartNumRecord, MAX_LINE_NUM } from './schemas.ts'
 
-export const MAX_LINE_NUM = 9999
 const TOO_MANY = `单个商品最多购买${MAX_LINE_NUM}件`
 
-export async function cartList(db: Db, { tenantId, userId }: ShopperIds) {
+export async function cartList(db: Db, { tenantId, userId }: ShopperIds): Promise<CartListRecord> {
   const rows = await findCartLines(db, tenantId, userId)
   return {
     list: rows.map((row) => ({
@@ -36,7 +36,7 @@ export async function cartList(db: Db, { tenantId, userId }: ShopperIds) {
   }
 }
 
-export async function cartGoodsNum(db: Db, { tenantId, userId }: ShopperIds) {
+export async function cartGoodsNum(db: Db, { tenantId, userId }: ShopperIds): Promise<CartNumRecord> {
   return { num: await sumCartQuantities(db, tenantId, userId) }
 }
 

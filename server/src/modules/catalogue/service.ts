@@ -20,9 +20,9 @@ import {
   type GoodsRecord,
   type SpuDetail,
   type SpuPageRecord,
+  type SpuQuery,
   type SpuSummary,
-} from './records.ts'
-import type { SpuQuery } from './routes.ts'
+} from './schemas.ts'
 
 export const SPU_PAGE_SIZE = 10
 

@@ -20,6 +20,14 @@ import {
   takeOfferStock,
 } from './repository.ts'
 import { CASH, couponDeductionCents, type CouponTerms, discountText } from './rules.ts'
+import type {
+  HeldCouponRecord,
+  HeldPageRecord,
+  OfferPageRecord,
+  OfferRecord,
+  ReceivedRecord,
+  UsableListRecord,
+} from './schemas.ts'
 
 export const COUPON_PAGE_SIZE = 10
 const DAY_MS = 24 * 3600 * 1000
@@ -47,7 +55,7 @@ function effectiveText(offer: OfferRow): string {
   return `领取后${offer.valid_days}天内有效`
 }
 
-function offerRecord(offer: OfferRow, received: boolean) {
+function offerRecord(offer: OfferRow, received: boolean): OfferRecord {
   return {
     id: offer.id,
     ...termsRecord(offer),
@@ -62,7 +70,13 @@ async function receivedIds(db: Db, tenantId: number, userId: number | undefined,
   return new Set(await findReceivedCouponIds(db, tenantId, userId, couponIds))
 }
 
-export async function couponCentreList(db: Db, tenantId: number, userId: number | undefined, page: number, now: Date) {
+export async function couponCentreList(
+  db: Db,
+  tenantId: number,
+  userId: number | undefined,
+  page: number,
+  now: Date,
+): Promise<OfferPageRecord> {
   const { limit, offset } = pageWindow(page, COUPON_PAGE_SIZE)
   const [offers, total] = await Promise.all([
     findOpenOffers(db, tenantId, now, limit, offset),
@@ -80,7 +94,12 @@ export async function couponCentreList(db: Db, tenantId: number, userId: number 
   }
 }
 
-export async function couponCentreInfo(db: Db, tenantId: number, userId: number | undefined, couponId: number) {
+export async function couponCentreInfo(
+  db: Db,
+  tenantId: number,
+  userId: number | undefined,
+  couponId: number,
+): Promise<OfferRecord> {
   const offer = await findOffer(db, tenantId, couponId)
   if (!offer) throw notFound('优惠券不存在')
   const received = await receivedIds(db, tenantId, userId, [offer.id])
@@ -88,7 +107,13 @@ export async function couponCentreInfo(db: Db, tenantId: number, userId: number 
 }
 
 /** One claim per shopper per offer, while stock and the offer last. */
-export async function receiveCoupon(db: Db, tenantId: number, userId: number, couponId: number, now: Date) {
+export async function receiveCoupon(
+  db: Db,
+  tenantId: number,
+  userId: number,
+  couponId: number,
+  now: Date,
+): Promise<ReceivedRecord> {
   const at = now.toISOString()
   const claim = async (trx: Db) => {
     const offer = await findOffer(trx, tenantId, couponId)
@@ -114,7 +139,7 @@ export async function receiveCoupon(db: Db, tenantId: number, userId: number, co
 
 type HeldRow = Awaited<ReturnType<typeof findValidCouponCodes>>[number]
 
-function heldRecord(row: HeldRow) {
+function heldRecord(row: HeldRow): HeldCouponRecord {
   return {
     id: row.id,
     coupon_id: row.coupon_id,
@@ -132,7 +157,7 @@ export async function heldCoupons(
   userId: number,
   query: { page: number } & HeldCouponFilter,
   now: Date,
-) {
+): Promise<HeldPageRecord> {
   const { limit, offset } = pageWindow(query.page, COUPON_PAGE_SIZE)
   const filter = { isUsed: query.isUsed, isEffective: query.isEffective }
   const [rows, total] = await Promise.all([
@@ -163,7 +188,13 @@ export async function goodsTotalCents(db: Db, tenantId: number, goods: GoodsQuan
 }
 
 /** The shopper's coupons usable on these goods now, the largest deduction first (checkout takes the first). */
-export async function usableCoupons(db: Db, tenantId: number, userId: number, goods: GoodsQuantity[], now: Date) {
+export async function usableCoupons(
+  db: Db,
+  tenantId: number,
+  userId: number,
+  goods: GoodsQuantity[],
+  now: Date,
+): Promise<UsableListRecord> {
   const total = await goodsTotalCents(db, tenantId, goods)
   const rows = await findValidCouponCodes(db, tenantId, userId, now)
   const usable = rows

@@ -21,7 +21,7 @@ import {
   TOO_LARGE_ORDER,
   unitPriceCents,
 } from '../pricing/fees.ts'
-import { type FeeRecord, type LogisticsRecord, orderRecord, type OrderRecord } from './records.ts'
+import { orderRecord } from './records.ts'
 import {
   countOrdersByState,
   findDeliveriesOfOrder,
@@ -40,7 +40,16 @@ import {
   updateOrderMoney,
 } from './repository.ts'
 import { orderAfterPayment, type PaidPart } from './payment-state.ts'
-import type { FeeForm, OrderForm } from './routes.ts'
+import type {
+  FeeForm,
+  FeeRecord,
+  LogisticsRecord,
+  NewOrderRecord,
+  OrderForm,
+  OrderPage,
+  OrderRecord,
+  OrderTotalsRecord,
+} from './schemas.ts'
 import { addressSnapshot, orderLineSnapshot } from './snapshot.ts'
 import type { ShopOrderTable } from './tables.ts'
 
@@ -172,7 +181,7 @@ function sentCents(value: number, field: string): number {
 }
 
 /** Prices the order by the shop's own rules and stores it, its lines, the coupon use and the cart change at once. */
-export async function addOrder(db: Db, ctx: ShopperContext, request: OrderForm): Promise<{ id: number }> {
+export async function addOrder(db: Db, ctx: ShopperContext, request: OrderForm): Promise<NewOrderRecord> {
   if (request.store_id && request.store_id !== ctx.store.id) throw fieldRefusal('store_id', '取值不正确')
   checkDateFromToday('delivery_date', request.delivery_date, ctx.now, '配送日期不能早于今天')
   const wanted = parseGoodsList('products', request.products)
@@ -284,7 +293,7 @@ export async function createOrder(
   return { id: orderId, fees }
 }
 
-export async function orderList(db: Db, ctx: ShopperContext, filter: number, page: number) {
+export async function orderList(db: Db, ctx: ShopperContext, filter: number, page: number): Promise<OrderPage> {
   const { rows: orders, total } = await findOrderPage(
     db,
     ctx.tenantId,
@@ -347,7 +356,7 @@ export async function orderLogistics(db: Db, ctx: ShopperContext, orderId: numbe
 }
 
 /** Count entries under the user centre's keys: 1 unpaid, 2 to ship, 3 on the way, 4 done, 99 after-sales. */
-export async function orderTotals(db: Db, ctx: ShopperContext) {
+export async function orderTotals(db: Db, ctx: ShopperContext): Promise<OrderTotalsRecord> {
   const counts = await countOrdersByState(db, ctx.tenantId, ctx.userId)
   return [
     { order_step_type: 1, num: counts.unpaid },

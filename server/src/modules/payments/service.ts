@@ -17,7 +17,7 @@ import {
   insertPayment,
   lockPaymentByReference,
 } from './repository.ts'
-import type { AlipayQuery, PayForm } from './routes.ts'
+import type { AlipayQuery, AlipayTradeRecord, OnlinePayRecord, PayForm, PaymentRecord } from './schemas.ts'
 import type { PaymentChannel } from './tables.ts'
 
 export const PAYMENT_TYPE: Record<PaymentChannel, number> = {
@@ -166,8 +166,8 @@ export async function onlinePayOrder(
   channel: 'wx' | 'ali',
   request: PayForm,
   signingKey: string,
-) {
-  return db.transaction().execute(async (trx) => {
+): Promise<OnlinePayRecord> {
+  return db.transaction().execute(async (trx): Promise<OnlinePayRecord> => {
     const order = await lockOwnOrderDue(trx, ctx, request.order_id)
     await closePendingPayments(trx, order.id, ctx.now)
     let heldBalanceCents = 0
@@ -210,7 +210,7 @@ export function paymentRecord(payment: {
   state: string
   amount_cents: number
   order_id: number
-}) {
+}): PaymentRecord {
   return {
     out_trade_no: payment.reference,
     channel: payment.channel,
@@ -265,7 +265,7 @@ export async function paymentStatus(db: Db, reference: string) {
 const ALIPAY_TRADE_STATUS = { pending: 'WAIT_BUYER_PAY', paid: 'TRADE_SUCCESS', cancelled: 'TRADE_CLOSED' } as const
 
 /** The state of the shopper's latest Alipay payment of an order, or of the one named. */
-export async function searchAlipay(db: Db, ctx: ShopperContext, request: AlipayQuery) {
+export async function searchAlipay(db: Db, ctx: ShopperContext, request: AlipayQuery): Promise<AlipayTradeRecord> {
   if (!request.order_id && !request.out_trade_no) throw refuse(422, '缺少字段 order_id')
   const payment = await findLatestPayment(db, {
     tenantId: ctx.tenantId,

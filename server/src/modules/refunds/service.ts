@@ -26,14 +26,14 @@ import {
   REFUNDED_STEP,
   sumOfOpenAdjustments,
 } from './repository.ts'
-import type { RefundForm } from './routes.ts'
+import type { NewRefundRecord, RefundForm, RefundPageRecord, RefundRecord } from './schemas.ts'
 import type { RefundLineTable } from './tables.ts'
 
 export const REFUND_PAGE_SIZE = 10
 const RETURNABLE_FROM_STEP = 5
 
 /** Records a return of goods the shopper received; the order's lines count what has been returned. */
-export async function addRefund(db: Db, ctx: ShopperContext, request: RefundForm): Promise<{ id: number }> {
+export async function addRefund(db: Db, ctx: ShopperContext, request: RefundForm): Promise<NewRefundRecord> {
   if (request.store_id && request.store_id !== ctx.store.id) throw fieldRefusal('store_id', '取值不正确')
   checkDateFromToday('pick_up_date', request.pick_up_date, ctx.now, '取货日期不能早于今天')
   // a return may name every line of the order, with 0 for those kept
@@ -148,7 +148,7 @@ export async function recordRefund(
   return { id }
 }
 
-function refundRecord(refund: RefundRecordRow, lines: Selectable<RefundLineTable>[]) {
+function refundRecord(refund: RefundRecordRow, lines: Selectable<RefundLineTable>[]): RefundRecord {
   return {
     id: refund.id,
     order_id: refund.order_id,
@@ -185,7 +185,7 @@ function refundRecord(refund: RefundRecordRow, lines: Selectable<RefundLineTable
   }
 }
 
-export async function refundList(db: Db, ctx: ShopperContext, filter: number, page: number) {
+export async function refundList(db: Db, ctx: ShopperContext, filter: number, page: number): Promise<RefundPageRecord> {
   const { rows: refunds, total } = await findRefundPage(
     db,
     ctx.tenantId,
@@ -208,7 +208,7 @@ export async function refundList(db: Db, ctx: ShopperContext, filter: number, pa
   }
 }
 
-export async function refundInfo(db: Db, ctx: ShopperContext, refundId: number) {
+export async function refundInfo(db: Db, ctx: ShopperContext, refundId: number): Promise<RefundRecord> {
   const refund = await findRefundOfShopper(db, ctx.tenantId, ctx.userId, refundId)
   if (!refund) throw notFound('售后单不存在')
   return refundRecord(refund, await findLinesOfRefunds(db, [refund.id]))
