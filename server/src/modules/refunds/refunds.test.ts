@@ -148,11 +148,11 @@ describe('addRefund', () => {
 })
 
 describe('amounts that fit the money columns', () => {
-  // only an order kept from before totals were checked can be worth this much
+  // lines priced at the top of the column: two of them returned are worth more than it holds
   it.each([
     [2_147_483_647, 2, 422],
     [1_073_741_823, 2, 200],
-  ])('answers %i × %i returned with %i, writing nothing on a refusal', async (unitCents, num, code) => {
+  ])('%i × %i returned answers %i; a refusal writes nothing', async (unitCents, num, code) => {
     const { token, orderId } = await deliveredOrder()
     await t.db
       .updateTable('order_line')
@@ -162,7 +162,7 @@ describe('amounts that fit the money columns', () => {
       .execute()
     await t.db
       .updateTable('shop_order')
-      .set({ price_cents: unitCents * 5 })
+      .set({ price_cents: 2_147_483_647, privilege_cents: 0 })
       .where('id', '=', orderId)
       .execute()
     const reply = await t.post('/v1/refund/add', refundFields(orderId, [{ goods_id: goods[0].id, num }]), { token })
