@@ -1,5 +1,6 @@
 import type { Db } from '../../db/index.ts'
 import type { ShopperIds } from '../../http/context.ts'
+import type { GoodsQuantity } from '../../http/fields.ts'
 import { notFound, refuse } from '../../http/envelope.ts'
 import { centsText } from '../../money.ts'
 import { unitPriceCents } from '../pricing/fees.ts'
@@ -10,6 +11,7 @@ import {
   findCartLine,
   findCartLines,
   findGoodsOfTenant,
+  removeCartQuantities,
   sumCartQuantities,
   updateCartLine,
 } from './repository.ts'
@@ -88,3 +90,7 @@ export async function removeCart(db: Db, { tenantId, userId }: ShopperIds, goods
   const removed = await deleteCartGoods(db, tenantId, userId, goodsIds)
   if (removed === 0) throw notFound('购物车中没有这些商品')
 }
+
+/** Takes what was ordered out of the cart inside the caller's transaction. */
+export const removeOrderedFromCart = (trx: Db, { tenantId, userId }: ShopperIds, ordered: GoodsQuantity[]) =>
+  removeCartQuantities(trx, tenantId, userId, ordered)

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createTestApp, DEMO_TENANT_ID, type TestApp } from '../../test/helpers.ts'
-import { findUsableCouponForGoods, markCouponUsed } from './repository.ts'
+import { usableCouponForGoods, useCouponForOrder } from './service.ts'
 
 let t: TestApp
 let goods: { id: number; price_cents: number }[]
@@ -217,16 +217,14 @@ describe('using a coupon for an order', () => {
     const other = await t.createShopper()
     const id = await give(owner, await couponKind({ is_offered: 0, price_cents: 500, min_use_cents: 1000 }))
     const query = { tenantId: DEMO_TENANT_ID, couponCodeId: id, goodsTotalCents: 1000, now: t.clock.now() }
-    expect(await findUsableCouponForGoods(t.db, { ...query, userId: owner.userId })).toMatchObject({
+    expect(await usableCouponForGoods(t.db, { ...query, userId: owner.userId })).toMatchObject({
       deductionCents: 500,
     })
-    expect(await findUsableCouponForGoods(t.db, { ...query, userId: other.userId })).toBeUndefined()
-    expect(
-      await findUsableCouponForGoods(t.db, { ...query, userId: owner.userId, goodsTotalCents: 999 }),
-    ).toBeUndefined()
+    expect(await usableCouponForGoods(t.db, { ...query, userId: other.userId })).toBeUndefined()
+    expect(await usableCouponForGoods(t.db, { ...query, userId: owner.userId, goodsTotalCents: 999 })).toBeUndefined()
 
-    const marks = await Promise.all([1, 2, 3].map((orderId) => markCouponUsed(t.db, id, orderId, t.clock.now())))
+    const marks = await Promise.all([1, 2, 3].map((orderId) => useCouponForOrder(t.db, id, orderId, t.clock.now())))
     expect(marks.filter(Boolean)).toHaveLength(1)
-    expect(await findUsableCouponForGoods(t.db, { ...query, userId: owner.userId })).toBeUndefined()
+    expect(await usableCouponForGoods(t.db, { ...query, userId: owner.userId })).toBeUndefined()
   })
 })

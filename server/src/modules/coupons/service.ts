@@ -14,9 +14,11 @@ import {
   findOpenOffers,
   findGoodsPrices,
   findReceivedCouponIds,
+  findValidUnusedCouponCode,
   findValidCouponCodes,
   type HeldCouponFilter,
   insertCouponCode,
+  markCouponUsed,
   takeOfferStock,
 } from './repository.ts'
 import { CASH, couponDeductionCents, type CouponTerms, discountText } from './rules.ts'
@@ -205,3 +207,21 @@ export async function usableCoupons(
     list: usable.map(({ row, deduction }) => ({ ...heldRecord(row), deduct_amount: centsText(deduction) })),
   }
 }
+
+/**
+ * The shopper's coupon `couponCodeId` when it can be used now on goods worth `goodsTotalCents`
+ * (unused, valid, threshold reached), with what it takes off; undefined otherwise.
+ */
+export async function usableCouponForGoods(
+  db: Db,
+  query: { tenantId: number; userId: number; couponCodeId: number; goodsTotalCents: number; now: Date },
+): Promise<{ deductionCents: number } | undefined> {
+  const coupon = await findValidUnusedCouponCode(db, query)
+  if (!coupon || query.goodsTotalCents < coupon.min_use_cents) return undefined
+  const deductionCents = couponDeductionCents(coupon, query.goodsTotalCents)
+  return deductionCents > 0 ? { deductionCents } : undefined
+}
+
+/** Uses the coupon for the order inside the caller's transaction; true exactly once, for the first caller. */
+export const useCouponForOrder = (trx: Db, couponCodeId: number, orderId: number, now: Date) =>
+  markCouponUsed(trx, couponCodeId, orderId, now)

@@ -1,13 +1,12 @@
-import type { Insertable, Selectable } from 'kysely'
+import type { Insertable } from 'kysely'
 import { isPostgres } from '../../db/columns.ts'
 import type { Db } from '../../db/index.ts'
 import { pageWithTotal } from '../../db/paged.ts'
 import { prepared } from '../../db/prepared.ts'
 import type { OrderMoney } from './payment-state.ts'
-import type { OrderLineTable, ShopOrderTable } from './tables.ts'
+import type { OrderLineTable, OrderRow, ShopOrderTable } from './tables.ts'
 
-export type OrderRow = Selectable<ShopOrderTable>
-export type OrderLineRow = Selectable<OrderLineTable>
+export type { OrderLineRow, OrderRow } from './tables.ts'
 
 const goodsForOrder = prepared((db: Db, tenantId: number, goodsIds: number[]) =>
   db

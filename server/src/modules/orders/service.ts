@@ -7,8 +7,8 @@ import { pageWindow, pagination } from '../../http/paging.ts'
 import { chinaTimeText } from '../../http/time.ts'
 import { centsText, toCents } from '../../money.ts'
 import { findAddressForShopper } from '../addresses/repository.ts'
-import { removeCartQuantities } from '../cart/repository.ts'
-import { findUsableCouponForGoods, markCouponUsed } from '../coupons/repository.ts'
+import { removeOrderedFromCart } from '../cart/service.ts'
+import { usableCouponForGoods, useCouponForOrder } from '../coupons/service.ts'
 import {
   calcOrderFees,
   DeliveryType,
@@ -31,6 +31,7 @@ import {
   findLinesOfDeliveries,
   findLinesOfOrders,
   findOrderOfShopper,
+  lockOrder,
   findOrderPage,
   type OrderGoodsRow,
   insertOrder,
@@ -129,7 +130,7 @@ async function priceOrder(db: Db, ctx: ShopperContext, request: FeeChoices, want
   let couponCents = 0
   const couponCodeId = request.coupon_code_id ?? 0
   if (couponCodeId > 0) {
-    const usable = await findUsableCouponForGoods(db, {
+    const usable = await usableCouponForGoods(db, {
       tenantId: ctx.tenantId,
       userId: ctx.userId,
       couponCodeId,
@@ -285,11 +286,11 @@ export async function createOrder(
     },
     lines,
   )
-  if (couponCodeId > 0 && !(await markCouponUsed(trx, couponCodeId, orderId, ctx.now))) {
+  if (couponCodeId > 0 && !(await useCouponForOrder(trx, couponCodeId, orderId, ctx.now))) {
     throw refuse(409, '优惠券已被使用')
   }
   await takeStockOf(trx, lines)
-  if (request.create_from === 'cart') await removeCartQuantities(trx, ctx.tenantId, ctx.userId, wanted)
+  if (request.create_from === 'cart') await removeOrderedFromCart(trx, ctx, wanted)
   return { id: orderId, fees }
 }
 
@@ -385,3 +386,9 @@ export async function applyPaymentToOrder(
 ): Promise<boolean> {
   return (await applyPaymentsToOrder(trx, order, [{ amountCents, paymentType }])) !== null
 }
+
+/** Reads the order and, on PostgreSQL, holds its row until the caller's transaction ends. */
+export const holdOrder = (trx: Db, orderId: number) => lockOrder(trx, orderId)
+
+/** The order's lines as sold. */
+export const linesOfOrder = (db: Db, orderId: number) => findLinesOfOrders(db, [orderId])

@@ -6,8 +6,8 @@ import { centsText } from '../../money.ts'
 import { lockAccount, sumBalance } from '../account/repository.ts'
 import { debitBalance } from '../account/service.ts'
 import { PaymentType } from '../orders/payment-state.ts'
-import { lockOrder, type OrderRow } from '../orders/repository.ts'
-import { applyPaymentsToOrder } from '../orders/service.ts'
+import { applyPaymentsToOrder, holdOrder } from '../orders/service.ts'
+import type { OrderRow } from '../orders/tables.ts'
 import {
   closePendingPayments,
   finishPendingPayment,
@@ -36,7 +36,7 @@ const NOTIFICATION_REFUSALS = {
 const newReference = () => crypto.randomBytes(12).toString('hex')
 
 async function lockOwnOrderDue(trx: Db, ctx: ShopperContext, orderId: number): Promise<OrderRow> {
-  const order = await lockOrder(trx, orderId)
+  const order = await holdOrder(trx, orderId)
   if (!order || order.tenant_id !== ctx.tenantId || order.user_id !== ctx.userId) throw notFound('订单不存在')
   if (order.need_pay_cents <= 0) throw refuse(409, '订单已支付')
   return order
@@ -230,7 +230,7 @@ export async function confirmPayment(db: Db, reference: string, now: Date) {
   return db.transaction().execute(async (trx) => {
     // the order's row first, as every payment of the order takes them, so no two wait on each other
     const orderId = await findOrderIdOfPayment(trx, reference)
-    const order = orderId === undefined ? undefined : await lockOrder(trx, orderId)
+    const order = orderId === undefined ? undefined : await holdOrder(trx, orderId)
     const payment = await lockPaymentByReference(trx, reference)
     if (!payment || payment.channel === 'balance') throw notFound('支付单不存在')
     if (payment.state === 'paid') return { ...paymentRecord(payment), applied: false }
@@ -279,3 +279,6 @@ export async function searchAlipay(db: Db, ctx: ShopperContext, request: AlipayQ
     payment.state === 'closed' ? 'TRADE_CLOSED' : ALIPAY_TRADE_STATUS[payment.state as keyof typeof ALIPAY_TRADE_STATUS]
   return { ...paymentRecord(payment), trade_status: tradeStatus, total_amount: centsText(payment.amount_cents) }
 }
+
+/** A pending online payment was for the amount due before; it can no longer complete. */
+export const supersedePendingPayments = (trx: Db, orderId: number, now: Date) => closePendingPayments(trx, orderId, now)

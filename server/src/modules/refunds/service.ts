@@ -7,11 +7,11 @@ import { pageWindow, pagination } from '../../http/paging.ts'
 import { chinaTimeText } from '../../http/time.ts'
 import { centsText, fitsStoredCents } from '../../money.ts'
 import { creditBalance } from '../account/service.ts'
-import { findLinesOfOrders, lockOrder, type OrderRow } from '../orders/repository.ts'
 import { PaymentType } from '../orders/payment-state.ts'
-import { applyPaymentToOrder } from '../orders/service.ts'
+import { applyPaymentToOrder, holdOrder, linesOfOrder } from '../orders/service.ts'
+import type { OrderLineRow, OrderRow } from '../orders/tables.ts'
 import { deliveryPlaceOf } from '../orders/snapshot.ts'
-import { closePendingPayments } from '../payments/repository.ts'
+import { supersedePendingPayments } from '../payments/service.ts'
 import { quantityProblem, type RefundLineInput, refundAmounts } from './amounts.ts'
 import {
   addReturnedNum,
@@ -40,18 +40,18 @@ export async function addRefund(db: Db, ctx: ShopperContext, request: RefundForm
   const returned = parseGoodsList('products', request.products, { zeroAllowed: true })
 
   return db.transaction().execute(async (trx) => {
-    const order = await lockOrder(trx, request.order_id)
+    const order = await holdOrder(trx, request.order_id)
     if (!order || order.tenant_id !== ctx.tenantId || order.user_id !== ctx.userId) throw notFound('订单不存在')
     return recordRefund(trx, ctx, order, returned, request)
   })
 }
 
-type ReturnLine = RefundLineInput & { line: Awaited<ReturnType<typeof findLinesOfOrders>>[number] }
+type ReturnLine = RefundLineInput & { line: OrderLineRow }
 
 /** What the return gives back, by the order's own figures; refuses what cannot be returned. */
 async function priceRefund(trx: Db, order: OrderRow, returned: GoodsQuantity[]) {
   if (order.step < RETURNABLE_FROM_STEP) throw refuse(409, '订单尚未发货，暂不能申请售后')
-  const orderLines = await findLinesOfOrders(trx, [order.id])
+  const orderLines = await linesOfOrder(trx, order.id)
   const known = new Set(orderLines.map((line) => line.goods_id))
   if (returned.some((entry) => !known.has(entry.goods_id))) throw refuse(422, '退货商品不在订单中')
   const quantities = new Map(returned.map((entry) => [entry.goods_id, entry.num]))
@@ -226,7 +226,7 @@ export async function settleRefundWithin(trx: Db, refundId: number, now: Date) {
   const refund = await findRefundById(trx, refundId)
   if (!refund) throw notFound(`售后单 ${refundId} 不存在`)
   if (refund.step >= REFUNDED_STEP) throw refuse(409, `售后单 ${refundId} 已退款`)
-  const order = await lockOrder(trx, refund.order_id)
+  const order = await holdOrder(trx, refund.order_id)
   if (!order) throw notFound(`订单 ${refund.order_id} 不存在`)
   // the order may have been paid since the request: set off only what it owes now
   const grossCents = refund.total_cents + refund.adjust_cents
@@ -236,7 +236,7 @@ export async function settleRefundWithin(trx: Db, refundId: number, now: Date) {
   if (!(await closeRefund(trx, refund.id, figures))) throw refuse(409, `售后单 ${refundId} 已退款`)
   if (setOffCents > 0) {
     // a pending online payment was for the old amount due
-    await closePendingPayments(trx, order.id, now)
+    await supersedePendingPayments(trx, order.id, now)
     if (!(await applyPaymentToOrder(trx, order, setOffCents, PaymentType.finance))) {
       throw refuse(409, `订单 ${order.id} 应付金额刚有变化，请重试`)
     }
