@@ -5,7 +5,7 @@ import { notFound, refuse } from '../../http/envelope.ts'
 import { centsText } from '../../money.ts'
 import { lockAccount, sumBalance } from '../account/repository.ts'
 import { debitBalance } from '../account/service.ts'
-import { PaymentType } from '../orders/payment-state.ts'
+import { orderAfterPayment, PaymentType } from '../orders/payment-state.ts'
 import { applyPaymentsToOrder, holdOrder } from '../orders/service.ts'
 import type { OrderRow } from '../orders/tables.ts'
 import {
@@ -52,8 +52,9 @@ interface PaymentPart {
 /**
  * The one way a payment is booked, inside the caller's transaction with the order's row held:
  * every part becomes a paid payment, the balance part a wallet movement, and the order moves on
- * once for all of them. Refuses when the wallet falls short or the order has changed; the
- * caller's transaction then keeps none of it.
+ * once for all of them. Parts the order cannot take are refused before anything is written; a
+ * wallet that falls short or an order changed meanwhile is refused after, and the caller's
+ * transaction then keeps none of it.
  */
 async function bookParts(
   trx: Db,
@@ -62,6 +63,8 @@ async function bookParts(
   parts: PaymentPart[],
   refusals = REFUSALS,
 ): Promise<OrderRow> {
+  const paidParts = parts.map((part) => ({ amountCents: part.amountCents, paymentType: PAYMENT_TYPE[part.channel] }))
+  if (!orderAfterPayment(order, paidParts)) throw refuse(409, refusals.orderChanged)
   for (const part of parts) {
     if (part.channel === 'balance') {
       const debited = await debitBalance(trx, {
@@ -90,11 +93,7 @@ async function bookParts(
       throw refuse(409, '支付单状态已变化')
     }
   }
-  const paid = await applyPaymentsToOrder(
-    trx,
-    order,
-    parts.map((part) => ({ amountCents: part.amountCents, paymentType: PAYMENT_TYPE[part.channel] })),
-  )
+  const paid = await applyPaymentsToOrder(trx, order, paidParts)
   if (!paid) throw refuse(409, refusals.orderChanged)
   return paid
 }
