@@ -64,6 +64,23 @@ const receive = (shopper: Shopper, id: number) => t.post('/v1/coupon_center/rece
 const held = async (shopper: Shopper, query: Record<string, number>) =>
   (await t.get('/v1/coupon/list', { page: 1, ...query }, shopper)).data.list.map((row: { id: number }) => row.id)
 
+describe('held coupon pages', () => {
+  it.each([0, 4, 10, 13])(
+    'with %i coupons held, every page tells the same total and the pages join up',
+    async (count) => {
+      const shopper = await t.createShopper()
+      for (let i = 0; i < count; i++) await give(shopper, await couponKind({ is_offered: 0 }))
+      const pages = []
+      for (let page = 1; page <= 3; page++) {
+        pages.push((await t.get('/v1/coupon/list', { page }, shopper)).data)
+      }
+      const ids = pages.flatMap((page) => page.list.map((row: { id: number }) => row.id))
+      expect(new Set(ids).size).toBe(count)
+      expect(pages.map((page) => page.pagination.total)).toEqual([count, count, count])
+    },
+  )
+})
+
 describe('the coupon centre', () => {
   it('lists open offers with their display fields', async () => {
     const cashId = await couponKind({ name: '满100减20', price_cents: 2000, min_use_cents: 10000 })

@@ -1,4 +1,5 @@
 import type { Db } from '../../db/index.ts'
+import { pageWithTotal } from '../../db/paged.ts'
 import { notFound, Refusal, refuse } from '../../http/envelope.ts'
 import type { GoodsQuantity } from '../../http/fields.ts'
 import { pageWindow, pagination } from '../../http/paging.ts'
@@ -79,11 +80,11 @@ export async function couponCentreList(
   page: number,
   now: Date,
 ): Promise<OfferPageRecord> {
-  const { limit, offset } = pageWindow(page, COUPON_PAGE_SIZE)
-  const [offers, total] = await Promise.all([
-    findOpenOffers(db, tenantId, now, limit, offset),
-    countOpenOffers(db, tenantId, now),
-  ])
+  const { rows: offers, total } = await pageWithTotal(
+    pageWindow(page, COUPON_PAGE_SIZE),
+    (limit, offset) => findOpenOffers(db, tenantId, now, limit, offset),
+    () => countOpenOffers(db, tenantId, now),
+  )
   const received = await receivedIds(
     db,
     tenantId,
@@ -160,12 +161,12 @@ export async function heldCoupons(
   query: { page: number } & HeldCouponFilter,
   now: Date,
 ): Promise<HeldPageRecord> {
-  const { limit, offset } = pageWindow(query.page, COUPON_PAGE_SIZE)
   const filter = { isUsed: query.isUsed, isEffective: query.isEffective }
-  const [rows, total] = await Promise.all([
-    findHeldCoupons(db, tenantId, userId, filter, now, limit, offset),
-    countHeldCoupons(db, tenantId, userId, filter, now),
-  ])
+  const { rows, total } = await pageWithTotal(
+    pageWindow(query.page, COUPON_PAGE_SIZE),
+    (limit, offset) => findHeldCoupons(db, tenantId, userId, filter, now, limit, offset),
+    () => countHeldCoupons(db, tenantId, userId, filter, now),
+  )
   return { list: rows.map(heldRecord), pagination: pagination(query.page, COUPON_PAGE_SIZE, total) }
 }
 
