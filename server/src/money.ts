@@ -20,3 +20,13 @@ export function toCents(yuan: string | number): number | undefined {
   const cents = Number(match[2]) * 100 + Number((match[3] ?? '').padEnd(2, '0'))
   return match[1] ? -cents : cents
 }
+
+/** Money columns hold 32-bit signed integers of cents. */
+export const MAX_STORED_CENTS = 2_147_483_647
+
+/** Whether every amount can be stored as it is; an amount that cannot is refused before anything is written. */
+export function fitsStoredCents(...amounts: number[]): boolean {
+  return amounts.every(
+    (cents) => Number.isInteger(cents) && cents >= -MAX_STORED_CENTS - 1 && cents <= MAX_STORED_CENTS,
+  )
+}

@@ -2,7 +2,7 @@ import type { accountOf, balanceHistory } from '../modules/account/service.ts'
 import type { addAddress, addressInfo, defaultAddress, listAddresses } from '../modules/addresses/service.ts'
 import type { login, userInfo } from '../modules/auth/service.ts'
 import type { cartGoodsNum, cartList } from '../modules/cart/service.ts'
-import type { SpuDetail } from '../modules/catalogue/records.ts'
+import type { SpuDetail } from '../modules/catalogue/schemas.ts'
 import type { categoryTree, listSpus } from '../modules/catalogue/service.ts'
 import type { findArticle, findSpecialPage, homeLayout, listAreas } from '../modules/content/service.ts'
 import type {
@@ -13,7 +13,7 @@ import type {
   usableCoupons,
 } from '../modules/coupons/service.ts'
 import type { invitationQrCode } from '../modules/feedback-invite/service.ts'
-import type { FeeRecord, LogisticsRecord, OrderRecord } from '../modules/orders/records.ts'
+import type { FeeRecord, LogisticsRecord, OrderRecord } from '../modules/orders/schemas.ts'
 import type { orderList, orderTotals } from '../modules/orders/service.ts'
 import type {
   cancelPayment,

@@ -1,8 +1,9 @@
 import type { Db } from '../../db/index.ts'
 import type { ShopperIds } from '../../http/context.ts'
+import type { GoodsQuantity } from '../../http/fields.ts'
 import { notFound, refuse } from '../../http/envelope.ts'
 import { centsText } from '../../money.ts'
-import { unitPriceCents } from '../orders/fees.ts'
+import { unitPriceCents } from '../pricing/fees.ts'
 import {
   addToCartLine,
   deleteCartGoods,
@@ -10,14 +11,15 @@ import {
   findCartLine,
   findCartLines,
   findGoodsOfTenant,
+  removeCartQuantities,
   sumCartQuantities,
   updateCartLine,
 } from './repository.ts'
+import { type CartListRecord, type CartNumRecord, MAX_LINE_NUM } from './schemas.ts'
 
-export const MAX_LINE_NUM = 9999
 const TOO_MANY = `单个商品最多购买${MAX_LINE_NUM}件`
 
-export async function cartList(db: Db, { tenantId, userId }: ShopperIds) {
+export async function cartList(db: Db, { tenantId, userId }: ShopperIds): Promise<CartListRecord> {
   const rows = await findCartLines(db, tenantId, userId)
   return {
     list: rows.map((row) => ({
@@ -36,7 +38,7 @@ export async function cartList(db: Db, { tenantId, userId }: ShopperIds) {
   }
 }
 
-export async function cartGoodsNum(db: Db, { tenantId, userId }: ShopperIds) {
+export async function cartGoodsNum(db: Db, { tenantId, userId }: ShopperIds): Promise<CartNumRecord> {
   return { num: await sumCartQuantities(db, tenantId, userId) }
 }
 
@@ -88,3 +90,7 @@ export async function removeCart(db: Db, { tenantId, userId }: ShopperIds, goods
   const removed = await deleteCartGoods(db, tenantId, userId, goodsIds)
   if (removed === 0) throw notFound('购物车中没有这些商品')
 }
+
+/** Takes what was ordered out of the cart inside the caller's transaction. */
+export const removeOrderedFromCart = (trx: Db, { tenantId, userId }: ShopperIds, ordered: GoodsQuantity[]) =>
+  removeCartQuantities(trx, tenantId, userId, ordered)

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { addTenantWithStore, createTestApp, DEMO_TENANT_ID, type TestApp } from '../../test/helpers.ts'
-import type { GoodsRecord, SpuSummary } from './records.ts'
+import type { GoodsRecord, SpuSummary } from './schemas.ts'
 import { categoryTree, listSpus, spuDetail } from './service.ts'
 
 let t: TestApp

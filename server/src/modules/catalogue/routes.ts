@@ -1,18 +1,10 @@
-import { type Static, type TypeBoxTypeProvider, Type } from '@fastify/type-provider-typebox'
+import { type TypeBoxTypeProvider, Type } from '@fastify/type-provider-typebox'
 import type { FastifyInstance } from 'fastify'
 import { ok } from '../../http/envelope.ts'
-import { Id, IdOrZero, Page, Reply, Text } from '../../http/fields.ts'
+import { Id, Reply } from '../../http/fields.ts'
 import { createReplyCache } from '../../http/reply-cache.ts'
-import { CategoryTreeRecord, SpuDetailRecord, SpuPageRecord } from './records.ts'
+import { CategoryTreeRecord, SpuDetailRecord, SpuPageRecord, SpuQuery } from './schemas.ts'
 import { categoryTree, listSpus, spuDetail } from './service.ts'
-
-const SpuQuery = Type.Object({
-  cate1: Type.Optional(IdOrZero),
-  cate2: Type.Optional(IdOrZero),
-  keyword: Type.Optional(Text(50)),
-  page: Page,
-})
-export type SpuQuery = Static<typeof SpuQuery>
 
 export default async function catalogueRoutes(app: FastifyInstance): Promise<void> {
   const routes = app.withTypeProvider<TypeBoxTypeProvider>()

@@ -3,7 +3,7 @@ import type { Db } from '../../db/index.ts'
 import { notFound } from '../../http/envelope.ts'
 import { pageWindow, pagination } from '../../http/paging.ts'
 import { centsText } from '../../money.ts'
-import { unitPriceCents } from '../orders/fees.ts'
+import { unitPriceCents } from '../pricing/fees.ts'
 import {
   findCategories,
   findCategory,
@@ -20,9 +20,9 @@ import {
   type GoodsRecord,
   type SpuDetail,
   type SpuPageRecord,
+  type SpuQuery,
   type SpuSummary,
-} from './records.ts'
-import type { SpuQuery } from './routes.ts'
+} from './schemas.ts'
 
 export const SPU_PAGE_SIZE = 10
 

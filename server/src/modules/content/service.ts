@@ -1,7 +1,7 @@
 import type { Db } from '../../db/index.ts'
 import { notFound } from '../../http/envelope.ts'
 import { chinaTimeText } from '../../http/time.ts'
-import type { SpuSummary } from '../catalogue/records.ts'
+import type { SpuSummary } from '../catalogue/schemas.ts'
 import { summariesOf, type Viewer } from '../catalogue/service.ts'
 import {
   findArea,

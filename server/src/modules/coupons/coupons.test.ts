@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createTestApp, DEMO_TENANT_ID, type TestApp } from '../../test/helpers.ts'
-import { findUsableCouponForGoods, markCouponUsed } from './repository.ts'
+import { usableCouponForGoods, useCouponForOrder } from './service.ts'
 
 let t: TestApp
 let goods: { id: number; price_cents: number }[]
@@ -63,6 +63,23 @@ async function give(shopper: Shopper, couponId: number, values: Record<string, s
 const receive = (shopper: Shopper, id: number) => t.post('/v1/coupon_center/receive', { id }, shopper)
 const held = async (shopper: Shopper, query: Record<string, number>) =>
   (await t.get('/v1/coupon/list', { page: 1, ...query }, shopper)).data.list.map((row: { id: number }) => row.id)
+
+describe('held coupon pages', () => {
+  it.each([0, 4, 10, 13])(
+    'with %i coupons held, every page tells the same total and the pages join up',
+    async (count) => {
+      const shopper = await t.createShopper()
+      for (let i = 0; i < count; i++) await give(shopper, await couponKind({ is_offered: 0 }))
+      const pages = []
+      for (let page = 1; page <= 3; page++) {
+        pages.push((await t.get('/v1/coupon/list', { page }, shopper)).data)
+      }
+      const ids = pages.flatMap((page) => page.list.map((row: { id: number }) => row.id))
+      expect(new Set(ids).size).toBe(count)
+      expect(pages.map((page) => page.pagination.total)).toEqual([count, count, count])
+    },
+  )
+})
 
 describe('the coupon centre', () => {
   it('lists open offers with their display fields', async () => {
@@ -217,16 +234,14 @@ describe('using a coupon for an order', () => {
     const other = await t.createShopper()
     const id = await give(owner, await couponKind({ is_offered: 0, price_cents: 500, min_use_cents: 1000 }))
     const query = { tenantId: DEMO_TENANT_ID, couponCodeId: id, goodsTotalCents: 1000, now: t.clock.now() }
-    expect(await findUsableCouponForGoods(t.db, { ...query, userId: owner.userId })).toMatchObject({
+    expect(await usableCouponForGoods(t.db, { ...query, userId: owner.userId })).toMatchObject({
       deductionCents: 500,
     })
-    expect(await findUsableCouponForGoods(t.db, { ...query, userId: other.userId })).toBeUndefined()
-    expect(
-      await findUsableCouponForGoods(t.db, { ...query, userId: owner.userId, goodsTotalCents: 999 }),
-    ).toBeUndefined()
+    expect(await usableCouponForGoods(t.db, { ...query, userId: other.userId })).toBeUndefined()
+    expect(await usableCouponForGoods(t.db, { ...query, userId: owner.userId, goodsTotalCents: 999 })).toBeUndefined()
 
-    const marks = await Promise.all([1, 2, 3].map((orderId) => markCouponUsed(t.db, id, orderId, t.clock.now())))
+    const marks = await Promise.all([1, 2, 3].map((orderId) => useCouponForOrder(t.db, id, orderId, t.clock.now())))
     expect(marks.filter(Boolean)).toHaveLength(1)
-    expect(await findUsableCouponForGoods(t.db, { ...query, userId: owner.userId })).toBeUndefined()
+    expect(await usableCouponForGoods(t.db, { ...query, userId: owner.userId })).toBeUndefined()
   })
 })

@@ -1,5 +1,4 @@
 import type { Db } from '../../db/index.ts'
-import { couponDeductionCents } from './rules.ts'
 
 const termColumns = [
   'coupon.type',
@@ -181,16 +180,13 @@ export function findValidCouponCodes(db: Db, tenantId: number, userId: number, n
 
 export type CouponCodeRow = Awaited<ReturnType<typeof findValidCouponCodes>>[number]
 
-/**
- * The shopper's coupon `couponCodeId` when it can be used now on goods worth `goodsTotalCents`
- * (unused, valid, threshold reached), with what it takes off; undefined otherwise.
- */
-export async function findUsableCouponForGoods(
+/** The shopper's unused coupon code, valid now, with its coupon's terms. */
+export function findValidUnusedCouponCode(
   db: Db,
-  query: { tenantId: number; userId: number; couponCodeId: number; goodsTotalCents: number; now: Date },
-): Promise<{ coupon: CouponCodeRow; deductionCents: number } | undefined> {
+  query: { tenantId: number; userId: number; couponCodeId: number; now: Date },
+) {
   const at = query.now.toISOString()
-  const coupon = await db
+  return db
     .selectFrom('coupon_code')
     .innerJoin('coupon', 'coupon.id', 'coupon_code.coupon_id')
     .select(codeColumns)
@@ -201,10 +197,6 @@ export async function findUsableCouponForGoods(
     .where('coupon_code.begin_at', '<=', at)
     .where('coupon_code.end_at', '>=', at)
     .executeTakeFirst()
-  if (!coupon || query.goodsTotalCents < coupon.min_use_cents) return undefined
-  const deductionCents = couponDeductionCents(coupon, query.goodsTotalCents)
-  if (deductionCents <= 0) return undefined
-  return { coupon, deductionCents }
 }
 
 /** Marks the coupon used for the order; true exactly once, for the first caller. */

@@ -1,10 +1,11 @@
 import type { Db } from '../../db/index.ts'
+import { pageWithTotal } from '../../db/paged.ts'
 import { notFound, Refusal, refuse } from '../../http/envelope.ts'
 import type { GoodsQuantity } from '../../http/fields.ts'
 import { pageWindow, pagination } from '../../http/paging.ts'
 import { chinaDate, chinaIsoText } from '../../http/time.ts'
 import { centsText, priceText } from '../../money.ts'
-import { unitPriceCents } from '../orders/fees.ts'
+import { unitPriceCents } from '../pricing/fees.ts'
 import {
   countHeldCoupons,
   countOpenOffers,
@@ -14,12 +15,22 @@ import {
   findOpenOffers,
   findGoodsPrices,
   findReceivedCouponIds,
+  findValidUnusedCouponCode,
   findValidCouponCodes,
   type HeldCouponFilter,
   insertCouponCode,
+  markCouponUsed,
   takeOfferStock,
 } from './repository.ts'
 import { CASH, couponDeductionCents, type CouponTerms, discountText } from './rules.ts'
+import type {
+  HeldCouponRecord,
+  HeldPageRecord,
+  OfferPageRecord,
+  OfferRecord,
+  ReceivedRecord,
+  UsableListRecord,
+} from './schemas.ts'
 
 export const COUPON_PAGE_SIZE = 10
 const DAY_MS = 24 * 3600 * 1000
@@ -47,7 +58,7 @@ function effectiveText(offer: OfferRow): string {
   return `领取后${offer.valid_days}天内有效`
 }
 
-function offerRecord(offer: OfferRow, received: boolean) {
+function offerRecord(offer: OfferRow, received: boolean): OfferRecord {
   return {
     id: offer.id,
     ...termsRecord(offer),
@@ -62,12 +73,18 @@ async function receivedIds(db: Db, tenantId: number, userId: number | undefined,
   return new Set(await findReceivedCouponIds(db, tenantId, userId, couponIds))
 }
 
-export async function couponCentreList(db: Db, tenantId: number, userId: number | undefined, page: number, now: Date) {
-  const { limit, offset } = pageWindow(page, COUPON_PAGE_SIZE)
-  const [offers, total] = await Promise.all([
-    findOpenOffers(db, tenantId, now, limit, offset),
-    countOpenOffers(db, tenantId, now),
-  ])
+export async function couponCentreList(
+  db: Db,
+  tenantId: number,
+  userId: number | undefined,
+  page: number,
+  now: Date,
+): Promise<OfferPageRecord> {
+  const { rows: offers, total } = await pageWithTotal(
+    pageWindow(page, COUPON_PAGE_SIZE),
+    (limit, offset) => findOpenOffers(db, tenantId, now, limit, offset),
+    () => countOpenOffers(db, tenantId, now),
+  )
   const received = await receivedIds(
     db,
     tenantId,
@@ -80,7 +97,12 @@ export async function couponCentreList(db: Db, tenantId: number, userId: number 
   }
 }
 
-export async function couponCentreInfo(db: Db, tenantId: number, userId: number | undefined, couponId: number) {
+export async function couponCentreInfo(
+  db: Db,
+  tenantId: number,
+  userId: number | undefined,
+  couponId: number,
+): Promise<OfferRecord> {
   const offer = await findOffer(db, tenantId, couponId)
   if (!offer) throw notFound('优惠券不存在')
   const received = await receivedIds(db, tenantId, userId, [offer.id])
@@ -88,7 +110,13 @@ export async function couponCentreInfo(db: Db, tenantId: number, userId: number 
 }
 
 /** One claim per shopper per offer, while stock and the offer last. */
-export async function receiveCoupon(db: Db, tenantId: number, userId: number, couponId: number, now: Date) {
+export async function receiveCoupon(
+  db: Db,
+  tenantId: number,
+  userId: number,
+  couponId: number,
+  now: Date,
+): Promise<ReceivedRecord> {
   const at = now.toISOString()
   const claim = async (trx: Db) => {
     const offer = await findOffer(trx, tenantId, couponId)
@@ -114,7 +142,7 @@ export async function receiveCoupon(db: Db, tenantId: number, userId: number, co
 
 type HeldRow = Awaited<ReturnType<typeof findValidCouponCodes>>[number]
 
-function heldRecord(row: HeldRow) {
+function heldRecord(row: HeldRow): HeldCouponRecord {
   return {
     id: row.id,
     coupon_id: row.coupon_id,
@@ -132,13 +160,13 @@ export async function heldCoupons(
   userId: number,
   query: { page: number } & HeldCouponFilter,
   now: Date,
-) {
-  const { limit, offset } = pageWindow(query.page, COUPON_PAGE_SIZE)
+): Promise<HeldPageRecord> {
   const filter = { isUsed: query.isUsed, isEffective: query.isEffective }
-  const [rows, total] = await Promise.all([
-    findHeldCoupons(db, tenantId, userId, filter, now, limit, offset),
-    countHeldCoupons(db, tenantId, userId, filter, now),
-  ])
+  const { rows, total } = await pageWithTotal(
+    pageWindow(query.page, COUPON_PAGE_SIZE),
+    (limit, offset) => findHeldCoupons(db, tenantId, userId, filter, now, limit, offset),
+    () => countHeldCoupons(db, tenantId, userId, filter, now),
+  )
   return { list: rows.map(heldRecord), pagination: pagination(query.page, COUPON_PAGE_SIZE, total) }
 }
 
@@ -163,7 +191,13 @@ export async function goodsTotalCents(db: Db, tenantId: number, goods: GoodsQuan
 }
 
 /** The shopper's coupons usable on these goods now, the largest deduction first (checkout takes the first). */
-export async function usableCoupons(db: Db, tenantId: number, userId: number, goods: GoodsQuantity[], now: Date) {
+export async function usableCoupons(
+  db: Db,
+  tenantId: number,
+  userId: number,
+  goods: GoodsQuantity[],
+  now: Date,
+): Promise<UsableListRecord> {
   const total = await goodsTotalCents(db, tenantId, goods)
   const rows = await findValidCouponCodes(db, tenantId, userId, now)
   const usable = rows
@@ -174,3 +208,21 @@ export async function usableCoupons(db: Db, tenantId: number, userId: number, go
     list: usable.map(({ row, deduction }) => ({ ...heldRecord(row), deduct_amount: centsText(deduction) })),
   }
 }
+
+/**
+ * The shopper's coupon `couponCodeId` when it can be used now on goods worth `goodsTotalCents`
+ * (unused, valid, threshold reached), with what it takes off; undefined otherwise.
+ */
+export async function usableCouponForGoods(
+  db: Db,
+  query: { tenantId: number; userId: number; couponCodeId: number; goodsTotalCents: number; now: Date },
+): Promise<{ deductionCents: number } | undefined> {
+  const coupon = await findValidUnusedCouponCode(db, query)
+  if (!coupon || query.goodsTotalCents < coupon.min_use_cents) return undefined
+  const deductionCents = couponDeductionCents(coupon, query.goodsTotalCents)
+  return deductionCents > 0 ? { deductionCents } : undefined
+}
+
+/** Uses the coupon for the order inside the caller's transaction; true exactly once, for the first caller. */
+export const useCouponForOrder = (trx: Db, couponCodeId: number, orderId: number, now: Date) =>
+  markCouponUsed(trx, couponCodeId, orderId, now)

@@ -4,7 +4,7 @@ import { runOperatorCommand } from '../../demo/operator.ts'
 import { DEMO_TENANT_ID, type TestApp, createTestApp } from '../../test/helpers.ts'
 import { storeUpload } from '../uploads/service.ts'
 import { goodsOnSale, placeOrder, shopperWithAddress, todayInChina, topUp } from './fixtures.ts'
-import { orderListVersion } from './list-cache.ts'
+import { findOrderListVersion } from './repository.ts'
 import { orderList } from './service.ts'
 
 let t: TestApp
@@ -39,7 +39,7 @@ const freshPage = async (shopper: Shopper, filter = 0) => {
   return JSON.parse(JSON.stringify(await orderList(t.db, ctx, filter, 1))) as unknown
 }
 
-const versionOf = (s: Shopper) => orderListVersion(t.db, { tenantId: DEMO_TENANT_ID, userId: s.userId })
+const versionOf = (s: Shopper) => findOrderListVersion(t.db, DEMO_TENANT_ID, s.userId)
 
 const setOrder = (orderId: number, values: { step: number; need_pay_cents?: number; paid_cents?: number }) =>
   t.db.updateTable('shop_order').set(values).where('id', '=', orderId).execute()

@@ -8,17 +8,7 @@ import {
   preferredEncoding,
   varyOnEncoding,
 } from '../../http/reply-cache.ts'
-
-/** The shopper's order list version; null until the first change of the shopper's orders. */
-export async function orderListVersion(db: Db, ids: ShopperIds): Promise<number | null> {
-  const row = await db
-    .selectFrom('order_list_version')
-    .select('version')
-    .where('tenant_id', '=', ids.tenantId)
-    .where('user_id', '=', ids.userId)
-    .executeTakeFirst()
-  return row === undefined ? null : Number(row.version)
-}
+import { findOrderListVersion } from './repository.ts'
 
 interface Entry {
   version: number | null
@@ -39,7 +29,7 @@ export function createOrderListCache(db: Db, maxEntries = 500) {
     async send(reply: FastifyReply, ids: ShopperIds, page: string, produce: () => Promise<unknown>) {
       const key = `${ids.tenantId}:${ids.userId}:${page}`
       // read before the page, so a write that lands in between leaves the page under the older version
-      const version = await orderListVersion(db, ids)
+      const version = await findOrderListVersion(db, ids.tenantId, ids.userId)
       let entry = entries.get(key)
       if (!entry || entry.version !== version) {
         const identity = Buffer.from(reply.serialize(await produce()) as string)

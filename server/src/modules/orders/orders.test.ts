@@ -395,6 +395,53 @@ async function allowCartWrites() {
   }
 }
 
+describe('amounts that fit the money columns', () => {
+  const LARGEST = 2_147_483_647
+
+  async function withGoodsPriced<T>(priceCents: number, run: (goodsId: number) => Promise<T>): Promise<T> {
+    const [{ id, price_cents, stock }] = goods
+    await t.db.updateTable('goods').set({ price_cents: priceCents, stock: 1_000_000 }).where('id', '=', id).execute()
+    try {
+      return await run(id)
+    } finally {
+      await t.db.updateTable('goods').set({ price_cents, stock }).where('id', '=', id).execute()
+    }
+  }
+
+  const forty = (goodsId: number) => Array.from({ length: 40 }, () => ({ goods_id: goodsId, num: 9999 }))
+
+  it.each([
+    ['the largest total, self pickup', LARGEST, (id: number) => [{ goods_id: id, num: 1 }], 1, 0, 200],
+    ['two at the largest price', LARGEST, (id: number) => [{ goods_id: id, num: 2 }], 1, 0, 422],
+    ['forty lines of 9,999 pieces', 16643, forty, 2, 0, 422],
+    ['carrying up 99 floors by stairs alone', 1, forty, 2, 1, 422],
+  ])(
+    '%s: the fee calculation and the order agree (%#)',
+    async (_, priceCents, lines, deliveryType, stairType, code) => {
+      const { userId, token, addressId } = await shopperWithAddress(t)
+      await withGoodsPriced(priceCents, async (goodsId) => {
+        const choice = { products: lines(goodsId), delivery_type: deliveryType, stair_type: stairType, floor_num: 99 }
+        const quote = await calc(token, addressId, choice)
+        expect(quote.code).toBe(code)
+        const figures = quote.data ?? { freight: '0.00', carry_fee: '0.00', privilege: '0.00', activity: { id: 0 } }
+        const added = await t.post('/v1/order/add', orderFields(t, addressId, choice, figures), { token })
+        expect(added.code).toBe(code)
+        const stored = await t.db.selectFrom('shop_order').select('total_cents').where('user_id', '=', userId).execute()
+        const stock = await t.db.selectFrom('goods').select('stock').where('id', '=', goodsId).executeTakeFirstOrThrow()
+        if (code === 200) {
+          expect(quote.data!.price).toBe('21474836.47')
+          expect(stored).toEqual([{ total_cents: cents(quote.data!.total_price) }])
+        } else {
+          expect(quote.message).toBe('订单金额超出上限，请分开下单')
+          expect(added.message).toBe(quote.message)
+          expect(stored).toEqual([])
+          expect(stock.stock).toBe(1_000_000)
+        }
+      })
+    },
+  )
+})
+
 describe('reading orders', () => {
   it('sends every field of the order record through the reply schemas', async () => {
     const { token, addressId } = await shopperWithAddress(t)

@@ -1,103 +1,11 @@
-import { type Static, Type } from '@fastify/type-provider-typebox'
-import { Money, PaginationRecord } from '../../http/fields.ts'
 import { chinaTimeText } from '../../http/time.ts'
 import { centsText } from '../../money.ts'
 import type { OrderLineRow, OrderRecordRow } from './repository.ts'
+import type { OrderLineRecord, OrderRecord } from './schemas.ts'
 
-export const OrderLineRecord = Type.Object({
-  id: Type.Integer(),
-  goods_id: Type.Integer(),
-  goods_cover: Type.String(),
-  goods_brand: Type.String(),
-  goods_name: Type.String(),
-  goods_spec: Type.String(),
-  goods_unit: Type.String(),
-  unit: Type.String(),
-  price: Money,
-  num: Type.Integer(),
-  refund_num: Type.Integer(),
-  remark: Type.String(),
-})
+/** Rows as the order records send them. */
 
-export const OrderRecord = Type.Object({
-  id: Type.Integer(),
-  store_id: Type.Integer(),
-  type: Type.Integer(),
-  step: Type.Integer(),
-  is_paid: Type.Integer(),
-  payment_type: Type.Integer(),
-  delivery_type: Type.Integer(),
-  delivery_date: Type.String(),
-  delivery_hour: Type.String(),
-  stair_type: Type.Integer(),
-  floor_num: Type.Integer(),
-  coupon_code_id: Type.Integer(),
-  activity_id: Type.Integer(),
-  created_at: Type.String(),
-  back_time: Type.String(),
-  contact_name: Type.String(),
-  contact_phone: Type.String(),
-  area_string: Type.String(),
-  address: Type.String(),
-  address_name: Type.String(),
-  house_number: Type.String(),
-  user_remark: Type.String(),
-  finish_images: Type.Array(Type.String()),
-  products: Type.Array(OrderLineRecord),
-  price: Money,
-  freight: Money,
-  carry_fee: Money,
-  privilege: Money,
-  total_price: Money,
-  paid_amount: Money,
-  user_need_pay: Money,
-})
-export type OrderRecord = Static<typeof OrderRecord>
-
-export const OrderPage = Type.Object({ list: Type.Array(OrderRecord), pagination: PaginationRecord })
-
-export const FeeRecord = Type.Object({
-  freight: Money,
-  carry_fee: Money,
-  privilege: Money,
-  coupon_deduct_amount: Money,
-  /** Unit price by goods id, as the order would charge it. */
-  goods_price: Type.Unsafe<Record<string, string>>({ type: 'object', additionalProperties: Money }),
-  activity: Type.Object({ id: Type.Integer(), name: Type.String(), deduct_amount: Money }),
-  price: Money,
-  total_price: Money,
-})
-export type FeeRecord = Static<typeof FeeRecord>
-
-export const NewOrderRecord = Type.Object({ id: Type.Integer() })
-
-export const LogisticsRecord = Type.Object({
-  list: Type.Array(
-    Type.Object({
-      id: Type.Integer(),
-      step: Type.Integer(),
-      created_at: Type.String(),
-      drivers: Type.Array(
-        Type.Object({ car_model: Type.String(), worker_name: Type.String(), worker_phone: Type.String() }),
-      ),
-      products: Type.Array(
-        Type.Object({
-          goods_id: Type.Integer(),
-          goods_brand: Type.String(),
-          goods_name: Type.String(),
-          goods_spec: Type.String(),
-          goods_unit: Type.String(),
-          num: Type.Integer(),
-        }),
-      ),
-    }),
-  ),
-})
-export type LogisticsRecord = Static<typeof LogisticsRecord>
-
-export const OrderTotalsRecord = Type.Array(Type.Object({ order_step_type: Type.Integer(), num: Type.Integer() }))
-
-function orderLineRecord(line: OrderLineRow): Static<typeof OrderLineRecord> {
+function orderLineRecord(line: OrderLineRow): OrderLineRecord {
   return {
     id: line.id,
     goods_id: line.goods_id,

@@ -1,11 +1,12 @@
-import type { Insertable, Selectable } from 'kysely'
+import type { Insertable } from 'kysely'
 import { isPostgres } from '../../db/columns.ts'
 import type { Db } from '../../db/index.ts'
+import { pageWithTotal } from '../../db/paged.ts'
 import { prepared } from '../../db/prepared.ts'
-import type { OrderLineTable, ShopOrderTable } from './tables.ts'
+import type { OrderMoney } from './payment-state.ts'
+import type { OrderLineTable, OrderRow, ShopOrderTable } from './tables.ts'
 
-export type OrderRow = Selectable<ShopOrderTable>
-export type OrderLineRow = Selectable<OrderLineTable>
+export type { OrderLineRow, OrderRow } from './tables.ts'
 
 const goodsForOrder = prepared((db: Db, tenantId: number, goodsIds: number[]) =>
   db
@@ -149,26 +150,25 @@ export const ORDER_RECORD_COLUMNS = [
 ] as const satisfies readonly (keyof OrderRow)[]
 export type OrderRecordRow = Pick<OrderRow, (typeof ORDER_RECORD_COLUMNS)[number]>
 
-/**
- * One page of the shopper's orders, newest first, and the total the pagination sends. A page that
- * is not full tells the total by itself, so only a full page (or an empty one past the first) is counted.
- */
+/** One page of the shopper's orders, newest first, and the total the pagination sends. */
 export async function findOrderPage(
   db: Db,
   tenantId: number,
   userId: number,
   filter: number,
-  limit: number,
-  offset: number,
-): Promise<{ orders: OrderRecordRow[]; total: number }> {
-  const orders = await ordersOfShopper(db, tenantId, userId, filter)
-    .select(ORDER_RECORD_COLUMNS)
-    .orderBy('id', 'desc')
-    .limit(limit)
-    .offset(offset)
-    .execute()
-  const known = orders.length < limit && (orders.length > 0 || offset === 0)
-  return { orders, total: known ? offset + orders.length : await countOrders(db, tenantId, userId, filter) }
+  window: { limit: number; offset: number },
+): Promise<{ rows: OrderRecordRow[]; total: number }> {
+  return pageWithTotal(
+    window,
+    (limit, offset) =>
+      ordersOfShopper(db, tenantId, userId, filter)
+        .select(ORDER_RECORD_COLUMNS)
+        .orderBy('id', 'desc')
+        .limit(limit)
+        .offset(offset)
+        .execute(),
+    () => countOrders(db, tenantId, userId, filter),
+  )
 }
 
 export async function countOrders(db: Db, tenantId: number, userId: number, filter: number): Promise<number> {
@@ -216,6 +216,17 @@ export async function countOrdersByState(db: Db, tenantId: number, userId: numbe
   }
 }
 
+/** The shopper's order list version; null until the first change of the shopper's orders. */
+export async function findOrderListVersion(db: Db, tenantId: number, userId: number): Promise<number | null> {
+  const row = await db
+    .selectFrom('order_list_version')
+    .select('version')
+    .where('tenant_id', '=', tenantId)
+    .where('user_id', '=', userId)
+    .executeTakeFirst()
+  return row === undefined ? null : Number(row.version)
+}
+
 export function findDeliveriesOfOrder(db: Db, orderId: number) {
   return db.selectFrom('delivery').selectAll().where('order_id', '=', orderId).orderBy('id').execute()
 }
@@ -244,33 +255,26 @@ export function findLinesOfDeliveries(db: Db, deliveryIds: number[]) {
     .execute()
 }
 
-/** 0 none yet, 2 WeChat, 3 Alipay, 4 balance; a second kind of payment makes it 5, mixed. */
-export function combinedPaymentType(current: number, added: number): number {
-  return current === 0 || current === added ? added : 5
-}
-
 /**
- * Books a payment on the order read as `order`; false, and nothing written, when the order's
- * amount due has changed since it was read.
+ * Writes the order's money columns as a payment left them; false, and nothing written, when the
+ * amount due is no longer the one the payment was worked out from.
  */
-export async function applyPaymentToOrder(
+export async function updateOrderMoney(
   trx: Db,
-  order: Pick<OrderRow, 'id' | 'paid_cents' | 'need_pay_cents' | 'payment_type'>,
-  amountCents: number,
-  paymentType: number,
+  orderId: number,
+  fromNeedPayCents: number,
+  money: OrderMoney,
 ): Promise<boolean> {
-  if (amountCents <= 0 || amountCents > order.need_pay_cents) return false
-  const needPay = order.need_pay_cents - amountCents
   const result = await trx
     .updateTable('shop_order')
     .set({
-      paid_cents: order.paid_cents + amountCents,
-      need_pay_cents: needPay,
-      is_paid: needPay === 0 ? 1 : 2,
-      payment_type: combinedPaymentType(order.payment_type, paymentType),
+      paid_cents: money.paid_cents,
+      need_pay_cents: money.need_pay_cents,
+      is_paid: money.is_paid,
+      payment_type: money.payment_type,
     })
-    .where('id', '=', order.id)
-    .where('need_pay_cents', '=', order.need_pay_cents)
+    .where('id', '=', orderId)
+    .where('need_pay_cents', '=', fromNeedPayCents)
     .executeTakeFirst()
   return Number(result.numUpdatedRows) === 1
 }

@@ -7,19 +7,21 @@ import { pageWindow, pagination } from '../../http/paging.ts'
 import { chinaTimeText } from '../../http/time.ts'
 import { centsText, toCents } from '../../money.ts'
 import { findAddressForShopper } from '../addresses/repository.ts'
-import { removeCartQuantities } from '../cart/repository.ts'
-import { findUsableCouponForGoods, markCouponUsed } from '../coupons/repository.ts'
+import { removeOrderedFromCart } from '../cart/service.ts'
+import { usableCouponForGoods, useCouponForOrder } from '../coupons/service.ts'
 import {
   calcOrderFees,
   DeliveryType,
   distanceKm,
+  feesFit,
   type OrderFees,
   type Place,
   placeOf,
   StairType,
+  TOO_LARGE_ORDER,
   unitPriceCents,
-} from './fees.ts'
-import { type FeeRecord, type LogisticsRecord, orderRecord, type OrderRecord } from './records.ts'
+} from '../pricing/fees.ts'
+import { orderRecord } from './records.ts'
 import {
   countOrdersByState,
   findDeliveriesOfOrder,
@@ -29,13 +31,26 @@ import {
   findLinesOfDeliveries,
   findLinesOfOrders,
   findOrderOfShopper,
+  lockOrder,
   findOrderPage,
   type OrderGoodsRow,
   insertOrder,
   insertOrderLines,
+  type OrderRow,
   takeStock,
+  updateOrderMoney,
 } from './repository.ts'
-import type { FeeForm, OrderForm } from './routes.ts'
+import { orderAfterPayment, type PaidPart } from './payment-state.ts'
+import type {
+  FeeForm,
+  FeeRecord,
+  LogisticsRecord,
+  NewOrderRecord,
+  OrderForm,
+  OrderPage,
+  OrderRecord,
+  OrderTotalsRecord,
+} from './schemas.ts'
 import { addressSnapshot, orderLineSnapshot } from './snapshot.ts'
 import type { ShopOrderTable } from './tables.ts'
 
@@ -115,7 +130,7 @@ async function priceOrder(db: Db, ctx: ShopperContext, request: FeeChoices, want
   let couponCents = 0
   const couponCodeId = request.coupon_code_id ?? 0
   if (couponCodeId > 0) {
-    const usable = await findUsableCouponForGoods(db, {
+    const usable = await usableCouponForGoods(db, {
       tenantId: ctx.tenantId,
       userId: ctx.userId,
       couponCodeId,
@@ -137,6 +152,7 @@ async function priceOrder(db: Db, ctx: ShopperContext, request: FeeChoices, want
     floorNum,
     couponCents,
   })
+  if (!feesFit(fees)) throw refuse(422, TOO_LARGE_ORDER)
   return { address, lines, fees, couponCodeId, stairType, floorNum }
 }
 
@@ -166,7 +182,7 @@ function sentCents(value: number, field: string): number {
 }
 
 /** Prices the order by the shop's own rules and stores it, its lines, the coupon use and the cart change at once. */
-export async function addOrder(db: Db, ctx: ShopperContext, request: OrderForm): Promise<{ id: number }> {
+export async function addOrder(db: Db, ctx: ShopperContext, request: OrderForm): Promise<NewOrderRecord> {
   if (request.store_id && request.store_id !== ctx.store.id) throw fieldRefusal('store_id', '取值不正确')
   checkDateFromToday('delivery_date', request.delivery_date, ctx.now, '配送日期不能早于今天')
   const wanted = parseGoodsList('products', request.products)
@@ -270,17 +286,22 @@ export async function createOrder(
     },
     lines,
   )
-  if (couponCodeId > 0 && !(await markCouponUsed(trx, couponCodeId, orderId, ctx.now))) {
+  if (couponCodeId > 0 && !(await useCouponForOrder(trx, couponCodeId, orderId, ctx.now))) {
     throw refuse(409, '优惠券已被使用')
   }
   await takeStockOf(trx, lines)
-  if (request.create_from === 'cart') await removeCartQuantities(trx, ctx.tenantId, ctx.userId, wanted)
+  if (request.create_from === 'cart') await removeOrderedFromCart(trx, ctx, wanted)
   return { id: orderId, fees }
 }
 
-export async function orderList(db: Db, ctx: ShopperContext, filter: number, page: number) {
-  const { limit, offset } = pageWindow(page, ORDER_PAGE_SIZE)
-  const { orders, total } = await findOrderPage(db, ctx.tenantId, ctx.userId, filter, limit, offset)
+export async function orderList(db: Db, ctx: ShopperContext, filter: number, page: number): Promise<OrderPage> {
+  const { rows: orders, total } = await findOrderPage(
+    db,
+    ctx.tenantId,
+    ctx.userId,
+    filter,
+    pageWindow(page, ORDER_PAGE_SIZE),
+  )
   const lines = await findLinesOfOrders(
     db,
     orders.map((order) => order.id),
@@ -336,7 +357,7 @@ export async function orderLogistics(db: Db, ctx: ShopperContext, orderId: numbe
 }
 
 /** Count entries under the user centre's keys: 1 unpaid, 2 to ship, 3 on the way, 4 done, 99 after-sales. */
-export async function orderTotals(db: Db, ctx: ShopperContext) {
+export async function orderTotals(db: Db, ctx: ShopperContext): Promise<OrderTotalsRecord> {
   const counts = await countOrdersByState(db, ctx.tenantId, ctx.userId)
   return [
     { order_step_type: 1, num: counts.unpaid },
@@ -346,3 +367,28 @@ export async function orderTotals(db: Db, ctx: ShopperContext) {
     { order_step_type: 99, num: counts.openRefunds },
   ]
 }
+
+/**
+ * Books paid parts on the order read (and, on PostgreSQL, held) as `order` by the caller's
+ * transaction; null, and nothing written, when they do not fit what it owes or it has changed since.
+ */
+export async function applyPaymentsToOrder(trx: Db, order: OrderRow, parts: PaidPart[]): Promise<OrderRow | null> {
+  const next = orderAfterPayment(order, parts)
+  if (!next || !(await updateOrderMoney(trx, order.id, order.need_pay_cents, next))) return null
+  return next
+}
+
+export async function applyPaymentToOrder(
+  trx: Db,
+  order: OrderRow,
+  amountCents: number,
+  paymentType: number,
+): Promise<boolean> {
+  return (await applyPaymentsToOrder(trx, order, [{ amountCents, paymentType }])) !== null
+}
+
+/** Reads the order and, on PostgreSQL, holds its row until the caller's transaction ends. */
+export const holdOrder = (trx: Db, orderId: number) => lockOrder(trx, orderId)
+
+/** The order's lines as sold. */
+export const linesOfOrder = (db: Db, orderId: number) => findLinesOfOrders(db, [orderId])

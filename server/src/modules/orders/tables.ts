@@ -1,4 +1,4 @@
-import type { Generated } from 'kysely'
+import type { Generated, Selectable } from 'kysely'
 import type { IsoTime } from '../../db/schema.ts'
 
 declare module '../../db/schema.ts' {
@@ -123,3 +123,6 @@ export interface DeliveryLineTable {
   order_line_id: number
   num: number
 }
+
+export type OrderRow = Selectable<ShopOrderTable>
+export type OrderLineRow = Selectable<OrderLineTable>

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { toCents } from '../../money.ts'
 import { createTestApp, DEMO_TENANT_ID, type TestApp } from '../../test/helpers.ts'
 import { sumBalance } from '../account/repository.ts'
+import { debitBalance } from '../account/service.ts'
 import { goodsOnSale, placeOrder, shopperWithAddress, topUp } from '../orders/fixtures.ts'
 
 let t: TestApp
@@ -111,7 +112,7 @@ describe('balancePayOrder', () => {
 })
 
 describe('wxPayOrder and aliPayOrder', () => {
-  it('takes the balance first and leaves the rest to WeChat Pay, completed once by its notification', async () => {
+  it('holds the balance part and leaves the rest to WeChat Pay, both booked once by its notification', async () => {
     const { userId, token, orderId, due } = await shopperWithOrder(0)
     await topUp(t, userId, 50)
     const reply = await t.post<WxPay>('/v1/pay/wx', { order_id: orderId, use_balance: 1, pay_source: 'app' }, { token })
@@ -124,18 +125,70 @@ describe('wxPayOrder and aliPayOrder', () => {
       signType: expect.any(String),
       paySign: expect.stringMatching(/^[0-9A-F]{64}$/),
     })
-    expect(await balanceOf(userId)).toBe(0)
-    expect(await expectConsistent(orderId)).toMatchObject({ is_paid: 2, payment_type: 4, paid_cents: 50 })
+    expect(reply.data.data).toMatchObject({ total_fee: due - 50 })
+    expect(await balanceOf(userId)).toBe(50)
+    expect(await expectConsistent(orderId)).toMatchObject({ is_paid: 0, payment_type: 0, paid_cents: 0 })
 
     const confirms = await Promise.all(Array.from({ length: 10 }, () => confirm(reply.data.out_trade_no, token)))
     expect(confirms.every((c) => c.code === 200)).toBe(true)
     expect(confirms.filter((c) => c.data.applied)).toHaveLength(1)
     const order = await expectConsistent(orderId)
     expect(order).toMatchObject({ is_paid: 1, payment_type: 5, paid_cents: due, need_pay_cents: 0 })
+    expect(await balanceOf(userId)).toBe(0)
+    expect(await ledger(userId)).toEqual([{ obj_type: 'order_pay', obj_id: orderId, price_type: 1, amount_cents: 50 }])
 
     const info = await t.get('/v1/order/info', { id: orderId }, { token })
     expect(toCents(info.data.paid_amount)).toBe(due)
     expect(info.data.user_need_pay).toBe('0.00')
+  })
+
+  it.each([
+    [
+      'cancelled in the payment app',
+      'wx',
+      (reference: string, token: string, orderId: number) =>
+        t.post('/sandbox/pay/cancel', { reference }, { token }).then(() => orderId),
+    ],
+    [
+      'left for a new attempt without the balance',
+      'ali',
+      (_: string, token: string, orderId: number) =>
+        t.post('/v1/pay/ali', { order_id: orderId, use_balance: 0 }, { token }).then(() => orderId),
+    ],
+  ] as const)('leaves the wallet as it was when the online part is %s', async (_, channel, giveUp) => {
+    const { userId, token, orderId } = await shopperWithOrder(0)
+    await topUp(t, userId, 50)
+    const reply = await t.post<WxPay>(`/v1/pay/${channel}`, { order_id: orderId, use_balance: 1 }, { token })
+    expect(reply.data.pay_status).toBe('pending')
+    await giveUp(reply.data.out_trade_no, token, orderId)
+    expect((await confirm(reply.data.out_trade_no, token)).code).toBe(409)
+    expect(await balanceOf(userId)).toBe(50)
+    expect(await ledger(userId)).toEqual([])
+    expect(await expectConsistent(orderId)).toMatchObject({ is_paid: 0, payment_type: 0, paid_cents: 0 })
+  })
+
+  it('refuses the notification, changing nothing, when the held balance was spent meanwhile', async () => {
+    const { userId, token, orderId, due } = await shopperWithOrder(0)
+    await topUp(t, userId, 50)
+    const reply = await t.post<WxPay>('/v1/pay/wx', { order_id: orderId, use_balance: 1 }, { token })
+    const other = await shopperWithOrder(0)
+    await t.db.transaction().execute((trx) =>
+      debitBalance(trx, {
+        tenantId: DEMO_TENANT_ID,
+        userId,
+        objType: 'order_pay',
+        objTypeName: '订单支付',
+        objId: other.orderId,
+        amountCents: 30,
+        now: t.clock.now(),
+      }),
+    )
+    const refused = await confirm(reply.data.out_trade_no, token)
+    expect(refused).toMatchObject({ code: 409, message: '余额不足，本次支付未完成，请重新支付' })
+    expect(await balanceOf(userId)).toBe(20)
+    expect(await expectConsistent(orderId)).toMatchObject({ is_paid: 0, paid_cents: 0, need_pay_cents: due })
+    const status = await t.get('/sandbox/pay/status', { reference: reply.data.out_trade_no }, { token })
+    expect(status.data.state).toBe('pending')
   })
 
   it('signs the payment data with the key every server process shares', async () => {
@@ -219,6 +272,43 @@ describe('wxPayOrder and aliPayOrder', () => {
         expect({ notified: notified.code, retried: retried.code }).toEqual({ notified: 409, retried: 200 })
         expect(order.paid_cents).toBe(0)
       }
+    }
+  })
+
+  it('pays an order exactly once when confirms, cancels, balance payments and new attempts race', async () => {
+    for (let round = 0; round < 5; round += 1) {
+      const { userId, token, orderId, due } = await shopperWithOrder(0)
+      await topUp(t, userId, 50)
+      const wx = await t.post<WxPay>('/v1/pay/wx', { order_id: orderId, use_balance: 1 }, { token })
+      await topUp(t, userId, due)
+      const reference = wx.data.out_trade_no
+      const attempts = Array.from({ length: 10 }, () => [
+        confirm(reference, token).then((reply) => reply.code === 200 && reply.data.applied),
+        t.post('/sandbox/pay/cancel', { reference }, { token }).then(() => false),
+        t.post('/v1/pay/balance', { order_id: orderId }, { token }).then((reply) => reply.code === 200),
+        t
+          .post<AliPay>('/v1/pay/ali', { order_id: orderId, use_balance: 1 }, { token })
+          .then((reply) => reply.code === 200 && reply.data.pay_status === 'success'),
+      ]).flat()
+      const booked = (await Promise.all(attempts)).filter(Boolean)
+      expect(booked).toHaveLength(1)
+
+      const order = await expectConsistent(orderId)
+      expect(order).toMatchObject({ is_paid: 1, need_pay_cents: 0, paid_cents: due })
+      const paid = await t.db
+        .selectFrom('payment')
+        .select(['channel', 'amount_cents'])
+        .where('order_id', '=', orderId)
+        .where('state', '=', 'paid')
+        .execute()
+      expect(paid.filter((payment) => payment.channel !== 'balance').length).toBeLessThanOrEqual(1)
+      expect(paid.reduce((sum, payment) => sum + payment.amount_cents, 0)).toBe(due)
+      const fromWallet = paid.filter((payment) => payment.channel === 'balance')
+      const movements = await ledger(userId)
+      expect(movements.reduce((sum, movement) => sum + movement.amount_cents, 0)).toBe(
+        fromWallet.reduce((sum, payment) => sum + payment.amount_cents, 0),
+      )
+      expect(await balanceOf(userId)).toBe(50 + due - movements.reduce((sum, m) => sum + m.amount_cents, 0))
     }
   })
 

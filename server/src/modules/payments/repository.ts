@@ -12,6 +12,7 @@ export async function insertPayment(
     amountCents: number
     state: PaymentState
     reference: string
+    heldBalanceCents?: number
     now: Date
   },
 ): Promise<number> {
@@ -26,12 +27,23 @@ export async function insertPayment(
       amount_cents: payment.amountCents,
       state: payment.state,
       reference: payment.reference,
+      held_balance_cents: payment.heldBalanceCents ?? 0,
       created_at: at,
       finished_at: payment.state === 'pending' ? null : at,
     })
     .returning('id')
     .executeTakeFirstOrThrow()
   return row.id
+}
+
+export function findPaymentByReference(db: Db, reference: string) {
+  return db.selectFrom('payment').selectAll().where('reference', '=', reference).executeTakeFirst()
+}
+
+/** The order a payment is for, read without holding anything, so the order's row can be locked first. */
+export async function findOrderIdOfPayment(db: Db, reference: string): Promise<number | undefined> {
+  const row = await db.selectFrom('payment').select('order_id').where('reference', '=', reference).executeTakeFirst()
+  return row?.order_id
 }
 
 /** Reads the payment and, on PostgreSQL, holds its row until the transaction ends. */

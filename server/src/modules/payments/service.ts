@@ -5,88 +5,108 @@ import { notFound, refuse } from '../../http/envelope.ts'
 import { centsText } from '../../money.ts'
 import { lockAccount, sumBalance } from '../account/repository.ts'
 import { debitBalance } from '../account/service.ts'
-import { applyPaymentToOrder, combinedPaymentType, lockOrder, type OrderRow } from '../orders/repository.ts'
+import { orderAfterPayment, PaymentType } from '../orders/payment-state.ts'
+import { applyPaymentsToOrder, holdOrder } from '../orders/service.ts'
+import type { OrderRow } from '../orders/tables.ts'
 import {
   closePendingPayments,
   finishPendingPayment,
   findLatestPayment,
+  findOrderIdOfPayment,
+  findPaymentByReference,
   insertPayment,
   lockPaymentByReference,
 } from './repository.ts'
-import type { AlipayQuery, PayForm } from './routes.ts'
+import type { AlipayQuery, AlipayTradeRecord, OnlinePayRecord, PayForm, PaymentRecord } from './schemas.ts'
 import type { PaymentChannel } from './tables.ts'
 
-export const PAYMENT_TYPE: Record<PaymentChannel, number> = { wx: 2, ali: 3, balance: 4 }
+export const PAYMENT_TYPE: Record<PaymentChannel, number> = {
+  wx: PaymentType.wx,
+  ali: PaymentType.ali,
+  balance: PaymentType.balance,
+}
+
+const REFUSALS = { walletShort: '余额不足', orderChanged: '订单支付状态已变化，请刷新后重试' }
+/** A notification refused is left pending, so the shopper may start again. */
+const NOTIFICATION_REFUSALS = {
+  walletShort: '余额不足，本次支付未完成，请重新支付',
+  orderChanged: '订单应付金额已变化，支付单无法入账',
+}
 
 const newReference = () => crypto.randomBytes(12).toString('hex')
 
 async function lockOwnOrderDue(trx: Db, ctx: ShopperContext, orderId: number): Promise<OrderRow> {
-  const order = await lockOrder(trx, orderId)
+  const order = await holdOrder(trx, orderId)
   if (!order || order.tenant_id !== ctx.tenantId || order.user_id !== ctx.userId) throw notFound('订单不存在')
   if (order.need_pay_cents <= 0) throw refuse(409, '订单已支付')
   return order
 }
 
-/** The order as the payment left it. */
-const paidOrder = (order: OrderRow, amountCents: number, paymentType: number): OrderRow => ({
-  ...order,
-  paid_cents: order.paid_cents + amountCents,
-  need_pay_cents: order.need_pay_cents - amountCents,
-  is_paid: order.need_pay_cents === amountCents ? 1 : 2,
-  payment_type: combinedPaymentType(order.payment_type, paymentType),
-})
+/** A part of a payment: the balance part leaves the wallet; an online part may finish a pending payment. */
+interface PaymentPart {
+  channel: PaymentChannel
+  amountCents: number
+  pendingId?: number
+}
 
-/** Takes `amountCents` from the balance for the order inside the caller's transaction; the order row is held. */
-async function payFromBalance(trx: Db, ctx: ShopperContext, order: OrderRow, amountCents: number): Promise<OrderRow> {
-  const debited = await debitBalance(trx, {
-    tenantId: ctx.tenantId,
-    userId: ctx.userId,
-    objType: 'order_pay',
-    objTypeName: '订单支付',
-    objId: order.id,
-    amountCents,
-    now: ctx.now,
-  })
-  if (!debited) throw refuse(409, '余额不足')
-  await insertPayment(trx, {
-    tenantId: ctx.tenantId,
-    userId: ctx.userId,
-    orderId: order.id,
-    channel: 'balance',
-    amountCents,
-    state: 'paid',
-    reference: newReference(),
-    now: ctx.now,
-  })
-  if (!(await applyPaymentToOrder(trx, order, amountCents, PAYMENT_TYPE.balance))) {
-    throw refuse(409, '订单支付状态已变化，请刷新后重试')
+/**
+ * The one way a payment is booked, inside the caller's transaction with the order's row held:
+ * every part becomes a paid payment, the balance part a wallet movement, and the order moves on
+ * once for all of them. Parts the order cannot take are refused before anything is written; a
+ * wallet that falls short or an order changed meanwhile is refused after, and the caller's
+ * transaction then keeps none of it.
+ */
+async function bookParts(
+  trx: Db,
+  payer: { tenantId: number; userId: number; now: Date },
+  order: OrderRow,
+  parts: PaymentPart[],
+  refusals = REFUSALS,
+): Promise<OrderRow> {
+  const paidParts = parts.map((part) => ({ amountCents: part.amountCents, paymentType: PAYMENT_TYPE[part.channel] }))
+  if (!orderAfterPayment(order, paidParts)) throw refuse(409, refusals.orderChanged)
+  for (const part of parts) {
+    if (part.channel === 'balance') {
+      const debited = await debitBalance(trx, {
+        tenantId: payer.tenantId,
+        userId: payer.userId,
+        objType: 'order_pay',
+        objTypeName: '订单支付',
+        objId: order.id,
+        amountCents: part.amountCents,
+        now: payer.now,
+      })
+      if (!debited) throw refuse(409, refusals.walletShort)
+    }
+    if (part.pendingId === undefined) {
+      await insertPayment(trx, {
+        tenantId: payer.tenantId,
+        userId: payer.userId,
+        orderId: order.id,
+        channel: part.channel,
+        amountCents: part.amountCents,
+        state: 'paid',
+        reference: newReference(),
+        now: payer.now,
+      })
+    } else if (!(await finishPendingPayment(trx, part.pendingId, 'paid', payer.now))) {
+      throw refuse(409, '支付单状态已变化')
+    }
   }
-  return paidOrder(order, amountCents, PAYMENT_TYPE.balance)
+  const paid = await applyPaymentsToOrder(trx, order, paidParts)
+  if (!paid) throw refuse(409, refusals.orderChanged)
+  return paid
 }
 
 /** Books a completed payment on an order read by the caller's transaction (the demo data is made this way). */
-export async function bookPayment(
+export function bookPayment(
   trx: Db,
   ctx: ShopperContext,
   order: OrderRow,
   channel: PaymentChannel,
   amountCents: number,
 ): Promise<OrderRow> {
-  if (channel === 'balance') return payFromBalance(trx, ctx, order, amountCents)
-  await insertPayment(trx, {
-    tenantId: ctx.tenantId,
-    userId: ctx.userId,
-    orderId: order.id,
-    channel,
-    amountCents,
-    state: 'paid',
-    reference: newReference(),
-    now: ctx.now,
-  })
-  if (!(await applyPaymentToOrder(trx, order, amountCents, PAYMENT_TYPE[channel]))) {
-    throw refuse(409, '订单支付状态已变化，请刷新后重试')
-  }
-  return paidOrder(order, amountCents, PAYMENT_TYPE[channel])
+  return bookParts(trx, ctx, order, [{ channel, amountCents }])
 }
 
 /** Pays everything still due from the balance, or refuses and changes nothing. */
@@ -94,7 +114,7 @@ export async function balancePayOrder(db: Db, ctx: ShopperContext, orderId: numb
   await db.transaction().execute(async (trx) => {
     const order = await lockOwnOrderDue(trx, ctx, orderId)
     await closePendingPayments(trx, order.id, ctx.now)
-    await payFromBalance(trx, ctx, order, order.need_pay_cents)
+    await bookParts(trx, ctx, order, [{ channel: 'balance', amountCents: order.need_pay_cents }])
   })
 }
 
@@ -135,8 +155,9 @@ function alipayOrderText(key: string, reference: string, amountCents: number, or
 }
 
 /**
- * Takes what the balance covers first when asked; what is left becomes a pending payment of the
- * channel, which the channel's notification completes.
+ * With the balance asked for, a balance that covers everything pays at once; otherwise what it
+ * covers is held on a pending payment of the channel for the rest, and the channel's notification
+ * books both together. Nothing leaves the wallet for a payment that is cancelled or superseded.
  */
 export async function onlinePayOrder(
   db: Db,
@@ -144,19 +165,22 @@ export async function onlinePayOrder(
   channel: 'wx' | 'ali',
   request: PayForm,
   signingKey: string,
-) {
-  return db.transaction().execute(async (trx) => {
-    let order = await lockOwnOrderDue(trx, ctx, request.order_id)
+): Promise<OnlinePayRecord> {
+  return db.transaction().execute(async (trx): Promise<OnlinePayRecord> => {
+    const order = await lockOwnOrderDue(trx, ctx, request.order_id)
     await closePendingPayments(trx, order.id, ctx.now)
+    let heldBalanceCents = 0
     if (request.use_balance === 1) {
       await lockAccount(trx, ctx.tenantId, ctx.userId)
-      const fromBalance = Math.min(await sumBalance(trx, ctx.tenantId, ctx.userId), order.need_pay_cents)
-      if (fromBalance > 0) order = await payFromBalance(trx, ctx, order, fromBalance)
+      heldBalanceCents = Math.min(await sumBalance(trx, ctx.tenantId, ctx.userId), order.need_pay_cents)
     }
-    if (order.need_pay_cents === 0) return { pay_status: 'success', data: {} }
+    if (heldBalanceCents === order.need_pay_cents) {
+      await bookParts(trx, ctx, order, [{ channel: 'balance', amountCents: heldBalanceCents }])
+      return { pay_status: 'success', data: {} }
+    }
 
     const reference = newReference()
-    const amountCents = order.need_pay_cents
+    const amountCents = order.need_pay_cents - heldBalanceCents
     await insertPayment(trx, {
       tenantId: ctx.tenantId,
       userId: ctx.userId,
@@ -165,6 +189,7 @@ export async function onlinePayOrder(
       amountCents,
       state: 'pending',
       reference,
+      heldBalanceCents,
       now: ctx.now,
     })
     return {
@@ -184,7 +209,7 @@ export function paymentRecord(payment: {
   state: string
   amount_cents: number
   order_id: number
-}) {
+}): PaymentRecord {
   return {
     out_trade_no: payment.reference,
     channel: payment.channel,
@@ -195,28 +220,26 @@ export function paymentRecord(payment: {
 }
 
 /**
- * The channel's notification that a pending payment went through. Applied once: a repeated
- * notification of a paid payment answers its state and changes nothing.
+ * The channel's notification that a pending payment went through: the online part and the balance
+ * part held with it are booked together. Applied once: a repeated notification of a paid payment
+ * answers its state and changes nothing. When the held balance has been spent meanwhile, the
+ * notification is refused and nothing changes: the order stays unpaid and the payment pending.
  */
 export async function confirmPayment(db: Db, reference: string, now: Date) {
   return db.transaction().execute(async (trx) => {
     // the order's row first, as every payment of the order takes them, so no two wait on each other
-    const seen = await trx
-      .selectFrom('payment')
-      .select('order_id')
-      .where('reference', '=', reference)
-      .executeTakeFirst()
-    const order = seen ? await lockOrder(trx, seen.order_id) : undefined
+    const orderId = await findOrderIdOfPayment(trx, reference)
+    const order = orderId === undefined ? undefined : await holdOrder(trx, orderId)
     const payment = await lockPaymentByReference(trx, reference)
     if (!payment || payment.channel === 'balance') throw notFound('支付单不存在')
     if (payment.state === 'paid') return { ...paymentRecord(payment), applied: false }
     if (payment.state !== 'pending') throw refuse(409, '支付单已关闭')
-    if (!(await finishPendingPayment(trx, payment.id, 'paid', now))) {
-      throw refuse(409, '支付单状态已变化')
-    }
-    if (!order || !(await applyPaymentToOrder(trx, order, payment.amount_cents, PAYMENT_TYPE[payment.channel]))) {
-      throw refuse(409, '订单应付金额已变化，支付单无法入账')
-    }
+    if (!order) throw refuse(409, NOTIFICATION_REFUSALS.orderChanged)
+    const online = { channel: payment.channel, amountCents: payment.amount_cents, pendingId: payment.id }
+    const held = { channel: 'balance' as const, amountCents: payment.held_balance_cents }
+    const parts = held.amountCents > 0 ? [held, online] : [online]
+    const payer = { tenantId: payment.tenant_id, userId: payment.user_id, now }
+    await bookParts(trx, payer, order, parts, NOTIFICATION_REFUSALS)
     return { ...paymentRecord({ ...payment, state: 'paid' }), applied: true }
   })
 }
@@ -233,7 +256,7 @@ export async function cancelPayment(db: Db, reference: string, now: Date) {
 }
 
 export async function paymentStatus(db: Db, reference: string) {
-  const payment = await db.selectFrom('payment').selectAll().where('reference', '=', reference).executeTakeFirst()
+  const payment = await findPaymentByReference(db, reference)
   if (!payment || payment.channel === 'balance') throw notFound('支付单不存在')
   return paymentRecord(payment)
 }
@@ -241,7 +264,7 @@ export async function paymentStatus(db: Db, reference: string) {
 const ALIPAY_TRADE_STATUS = { pending: 'WAIT_BUYER_PAY', paid: 'TRADE_SUCCESS', cancelled: 'TRADE_CLOSED' } as const
 
 /** The state of the shopper's latest Alipay payment of an order, or of the one named. */
-export async function searchAlipay(db: Db, ctx: ShopperContext, request: AlipayQuery) {
+export async function searchAlipay(db: Db, ctx: ShopperContext, request: AlipayQuery): Promise<AlipayTradeRecord> {
   if (!request.order_id && !request.out_trade_no) throw refuse(422, '缺少字段 order_id')
   const payment = await findLatestPayment(db, {
     tenantId: ctx.tenantId,
@@ -255,3 +278,6 @@ export async function searchAlipay(db: Db, ctx: ShopperContext, request: AlipayQ
     payment.state === 'closed' ? 'TRADE_CLOSED' : ALIPAY_TRADE_STATUS[payment.state as keyof typeof ALIPAY_TRADE_STATUS]
   return { ...paymentRecord(payment), trade_status: tradeStatus, total_amount: centsText(payment.amount_cents) }
 }
+
+/** A pending online payment was for the amount due before; it can no longer complete. */
+export const supersedePendingPayments = (trx: Db, orderId: number, now: Date) => closePendingPayments(trx, orderId, now)

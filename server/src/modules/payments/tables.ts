@@ -21,6 +21,8 @@ export interface PaymentTable {
   state: PaymentState
   /** The trade number handed to the payment channel; random, so it cannot be guessed. */
   reference: string
+  /** The wallet part of a pending online payment, taken from the balance only once the online part is confirmed. */
+  held_balance_cents: Generated<number>
   created_at: IsoTime
   finished_at: IsoTime | null
 }

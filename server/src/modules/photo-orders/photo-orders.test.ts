@@ -109,6 +109,23 @@ describe('pricing and deleting photo orders', () => {
     ).rejects.toThrow(/已生成订单/)
   })
 
+  it('refuses goods whose total no money column holds, and links no order', async () => {
+    const { userId, token, addressId } = await shopperWithAddress(t)
+    const added = await t.post('/v1/photo_order/add', photoFields(addressId, pictures[1]), { token })
+    const [goods] = await goodsOnSale(t, 1)
+    await t.db.updateTable('goods').set({ price_cents: 2_147_483_647 }).where('id', '=', goods.id).execute()
+    try {
+      await expect(
+        orderFromPhotoOrder(t.db, added.data.id, [{ goods_id: goods.id, num: 2 }], t.clock.now()),
+      ).rejects.toMatchObject({ code: 422, message: '订单金额超出上限，请分开下单' })
+    } finally {
+      await t.db.updateTable('goods').set({ price_cents: goods.price_cents }).where('id', '=', goods.id).execute()
+    }
+    const info = await t.get('/v1/photo_order/info', { id: added.data.id }, { token })
+    expect(info.data.order_id).toBe(0)
+    expect(await t.db.selectFrom('shop_order').select('id').where('user_id', '=', userId).execute()).toEqual([])
+  })
+
   it('deletes only the shopper’s own photo order', async () => {
     const owner = await shopperWithAddress(t)
     const stranger = await shopperWithAddress(t)

@@ -1,5 +1,6 @@
 import type { Insertable } from 'kysely'
 import type { Db } from '../../db/index.ts'
+import { pageWithTotal } from '../../db/paged.ts'
 import type { PhotoOrderTable } from './tables.ts'
 
 export async function insertPhotoOrder(db: Db, photoOrder: Insertable<PhotoOrderTable>): Promise<number> {
@@ -11,13 +12,24 @@ function photoOrdersOfShopper(db: Db, tenantId: number, userId: number) {
   return db.selectFrom('photo_order').where('tenant_id', '=', tenantId).where('user_id', '=', userId)
 }
 
-export function findPhotoOrderPage(db: Db, tenantId: number, userId: number, limit: number, offset: number) {
-  return photoOrdersOfShopper(db, tenantId, userId)
-    .selectAll()
-    .orderBy('id', 'desc')
-    .limit(limit)
-    .offset(offset)
-    .execute()
+/** One page of the shopper's photo orders, newest first, and the total the pagination sends. */
+export function findPhotoOrderPage(
+  db: Db,
+  tenantId: number,
+  userId: number,
+  window: { limit: number; offset: number },
+) {
+  return pageWithTotal(
+    window,
+    (limit, offset) =>
+      photoOrdersOfShopper(db, tenantId, userId)
+        .selectAll()
+        .orderBy('id', 'desc')
+        .limit(limit)
+        .offset(offset)
+        .execute(),
+    () => countPhotoOrders(db, tenantId, userId),
+  )
 }
 
 export async function countPhotoOrders(db: Db, tenantId: number, userId: number): Promise<number> {

@@ -6,12 +6,11 @@ import { checkDateFromToday, type GoodsQuantity } from '../../http/fields.ts'
 import { pageWindow, pagination } from '../../http/paging.ts'
 import { chinaTimeText } from '../../http/time.ts'
 import { findAddressForShopper } from '../addresses/repository.ts'
-import { DeliveryType, placeOf, StairType } from '../orders/fees.ts'
+import { DeliveryType, feesFit, placeOf, StairType, TOO_LARGE_ORDER } from '../pricing/fees.ts'
 import { feesOf, insertOrderWithLines, newOrderMoney, priceLines, takeStockOf } from '../orders/service.ts'
 import { addressSnapshot, deliveryPlaceOf } from '../orders/snapshot.ts'
 import { isUploadedPath } from '../uploads/service.ts'
 import {
-  countPhotoOrders,
   deletePhotoOrderOfShopper,
   findPhotoOrderById,
   findPhotoOrderOfShopper,
@@ -20,7 +19,7 @@ import {
   insertPhotoOrder,
   linkOrderToPhotoOrder,
 } from './repository.ts'
-import type { PhotoOrderForm } from './routes.ts'
+import type { NewPhotoOrderRecord, PhotoOrderForm, PhotoOrderPageRecord, PhotoOrderRecord } from './schemas.ts'
 import type { PhotoOrderTable } from './tables.ts'
 
 export const PHOTO_ORDER_PAGE_SIZE = 10
@@ -39,7 +38,11 @@ async function checkedImages(db: Db, joined: string): Promise<string[]> {
   return images
 }
 
-export async function addPhotoOrder(db: Db, ctx: ShopperContext, request: PhotoOrderForm) {
+export async function addPhotoOrder(
+  db: Db,
+  ctx: ShopperContext,
+  request: PhotoOrderForm,
+): Promise<NewPhotoOrderRecord> {
   if (request.store_id && request.store_id !== ctx.store.id) throw fieldRefusal('store_id', '取值不正确')
   checkDateFromToday('delivery_date', request.delivery_date, ctx.now, '配送日期不能早于今天')
   const stairType = request.stair_type ?? StairType.none
@@ -71,21 +74,35 @@ export async function addPhotoOrder(db: Db, ctx: ShopperContext, request: PhotoO
 
 type PhotoOrderRow = Selectable<PhotoOrderTable>
 
-function photoOrderRecord(row: PhotoOrderRow) {
-  const { tenant_id: _tenant, user_id: _user, images, created_at, ...rest } = row
-  return { ...rest, images: JSON.parse(images) as string[], created_at: chinaTimeText(created_at) }
+function photoOrderRecord(row: PhotoOrderRow): PhotoOrderRecord {
+  return {
+    id: row.id,
+    store_id: row.store_id,
+    address_id: row.address_id,
+    ...deliveryPlaceOf(row),
+    delivery_type: row.delivery_type,
+    delivery_date: row.delivery_date,
+    delivery_hour: row.delivery_hour,
+    stair_type: row.stair_type,
+    floor_num: row.floor_num,
+    user_remark: row.user_remark,
+    images: JSON.parse(row.images) as string[],
+    order_id: row.order_id,
+    created_at: chinaTimeText(row.created_at),
+  }
 }
 
-export async function photoOrderList(db: Db, ctx: ShopperContext, page: number) {
-  const { limit, offset } = pageWindow(page, PHOTO_ORDER_PAGE_SIZE)
-  const [rows, total] = await Promise.all([
-    findPhotoOrderPage(db, ctx.tenantId, ctx.userId, limit, offset),
-    countPhotoOrders(db, ctx.tenantId, ctx.userId),
-  ])
+export async function photoOrderList(db: Db, ctx: ShopperContext, page: number): Promise<PhotoOrderPageRecord> {
+  const { rows, total } = await findPhotoOrderPage(
+    db,
+    ctx.tenantId,
+    ctx.userId,
+    pageWindow(page, PHOTO_ORDER_PAGE_SIZE),
+  )
   return { list: rows.map(photoOrderRecord), pagination: pagination(page, PHOTO_ORDER_PAGE_SIZE, total) }
 }
 
-export async function photoOrderInfo(db: Db, ctx: ShopperContext, id: number) {
+export async function photoOrderInfo(db: Db, ctx: ShopperContext, id: number): Promise<PhotoOrderRecord> {
   const row = await findPhotoOrderOfShopper(db, ctx.tenantId, ctx.userId, id)
   if (!row) throw notFound('拍照单不存在')
   return photoOrderRecord(row)
@@ -111,6 +128,7 @@ async function pricePhotoOrder(trx: Db, photo: PhotoOrderRow, goods: GoodsQuanti
     floorNum: photo.floor_num,
     couponCents: 0,
   })
+  if (!feesFit(fees)) throw refuse(422, TOO_LARGE_ORDER)
   return { lines, fees }
 }
 

@@ -1,4 +1,4 @@
-import { carryFeeCents } from '../orders/fees.ts'
+import { carryFeeCents } from '../pricing/fees.ts'
 
 /** What a return is worth, in integer cents. Pure: the service loads the order and its earlier refunds. */
 

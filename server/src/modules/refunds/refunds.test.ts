@@ -147,6 +147,37 @@ describe('addRefund', () => {
   })
 })
 
+describe('amounts that fit the money columns', () => {
+  // lines priced at the top of the column: two of them returned are worth more than it holds
+  it.each([
+    [2_147_483_647, 2, 422],
+    [1_073_741_823, 2, 200],
+  ])('%i × %i returned answers %i; a refusal writes nothing', async (unitCents, num, code) => {
+    const { token, orderId } = await deliveredOrder()
+    await t.db
+      .updateTable('order_line')
+      .set({ price_cents: unitCents })
+      .where('order_id', '=', orderId)
+      .where('goods_id', '=', goods[0].id)
+      .execute()
+    await t.db
+      .updateTable('shop_order')
+      .set({ price_cents: 2_147_483_647, privilege_cents: 0 })
+      .where('id', '=', orderId)
+      .execute()
+    const reply = await t.post('/v1/refund/add', refundFields(orderId, [{ goods_id: goods[0].id, num }]), { token })
+    expect(reply.code).toBe(code)
+    const refunds = await t.db.selectFrom('refund').select('price_cents').where('order_id', '=', orderId).execute()
+    if (code === 200) {
+      expect(refunds).toEqual([{ price_cents: unitCents * num }])
+    } else {
+      expect(reply.message).toBe('售后金额超出上限，请联系客服')
+      expect(refunds).toEqual([])
+      expect(await refundedNums(orderId)).toEqual([0, 0])
+    }
+  })
+})
+
 describe('reading and settling refunds', () => {
   it('lists the shopper’s own requests by state and hides them from others', async () => {
     const { userId, token, orderId } = await deliveredOrder()

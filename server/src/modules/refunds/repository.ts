@@ -1,5 +1,6 @@
 import type { Insertable, Selectable } from 'kysely'
 import type { Db } from '../../db/index.ts'
+import { pageWithTotal } from '../../db/paged.ts'
 import type { RefundLineTable, RefundTable } from './tables.ts'
 
 export const REFUNDED_STEP = 5
@@ -80,26 +81,25 @@ export const REFUND_RECORD_COLUMNS = [
 ] as const satisfies readonly (keyof RefundTable)[]
 export type RefundRecordRow = Pick<Selectable<RefundTable>, (typeof REFUND_RECORD_COLUMNS)[number]>
 
-/**
- * One page of the shopper's refund requests, newest first, and the total the pagination sends. A
- * page that is not full tells the total by itself, so only a full page (or an empty one past the first) is counted.
- */
+/** One page of the shopper's refund requests, newest first, and the total the pagination sends. */
 export async function findRefundPage(
   db: Db,
   tenantId: number,
   userId: number,
   filter: number,
-  limit: number,
-  offset: number,
-): Promise<{ refunds: RefundRecordRow[]; total: number }> {
-  const refunds = await refundsOfShopper(db, tenantId, userId, filter)
-    .select(REFUND_RECORD_COLUMNS)
-    .orderBy('id', 'desc')
-    .limit(limit)
-    .offset(offset)
-    .execute()
-  const known = refunds.length < limit && (refunds.length > 0 || offset === 0)
-  return { refunds, total: known ? offset + refunds.length : await countRefunds(db, tenantId, userId, filter) }
+  window: { limit: number; offset: number },
+): Promise<{ rows: RefundRecordRow[]; total: number }> {
+  return pageWithTotal(
+    window,
+    (limit, offset) =>
+      refundsOfShopper(db, tenantId, userId, filter)
+        .select(REFUND_RECORD_COLUMNS)
+        .orderBy('id', 'desc')
+        .limit(limit)
+        .offset(offset)
+        .execute(),
+    () => countRefunds(db, tenantId, userId, filter),
+  )
 }
 
 export async function countRefunds(db: Db, tenantId: number, userId: number, filter: number): Promise<number> {

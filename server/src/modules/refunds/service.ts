@@ -5,11 +5,13 @@ import { fieldRefusal, notFound, refuse } from '../../http/envelope.ts'
 import { checkDateFromToday, type GoodsQuantity, parseGoodsList } from '../../http/fields.ts'
 import { pageWindow, pagination } from '../../http/paging.ts'
 import { chinaTimeText } from '../../http/time.ts'
-import { centsText } from '../../money.ts'
+import { centsText, fitsStoredCents } from '../../money.ts'
 import { creditBalance } from '../account/service.ts'
-import { applyPaymentToOrder, findLinesOfOrders, lockOrder, type OrderRow } from '../orders/repository.ts'
+import { PaymentType } from '../orders/payment-state.ts'
+import { applyPaymentToOrder, holdOrder, linesOfOrder } from '../orders/service.ts'
+import type { OrderLineRow, OrderRow } from '../orders/tables.ts'
 import { deliveryPlaceOf } from '../orders/snapshot.ts'
-import { closePendingPayments } from '../payments/repository.ts'
+import { supersedePendingPayments } from '../payments/service.ts'
 import { quantityProblem, type RefundLineInput, refundAmounts } from './amounts.ts'
 import {
   addReturnedNum,
@@ -24,34 +26,32 @@ import {
   REFUNDED_STEP,
   sumOfOpenAdjustments,
 } from './repository.ts'
-import type { RefundForm } from './routes.ts'
+import type { NewRefundRecord, RefundForm, RefundPageRecord, RefundRecord } from './schemas.ts'
 import type { RefundLineTable } from './tables.ts'
 
 export const REFUND_PAGE_SIZE = 10
 const RETURNABLE_FROM_STEP = 5
-/** The order's payment type for amounts settled by the finance department. */
-const SETTLED_BY_FINANCE = 1
 
 /** Records a return of goods the shopper received; the order's lines count what has been returned. */
-export async function addRefund(db: Db, ctx: ShopperContext, request: RefundForm): Promise<{ id: number }> {
+export async function addRefund(db: Db, ctx: ShopperContext, request: RefundForm): Promise<NewRefundRecord> {
   if (request.store_id && request.store_id !== ctx.store.id) throw fieldRefusal('store_id', '取值不正确')
   checkDateFromToday('pick_up_date', request.pick_up_date, ctx.now, '取货日期不能早于今天')
   // a return may name every line of the order, with 0 for those kept
   const returned = parseGoodsList('products', request.products, { zeroAllowed: true })
 
   return db.transaction().execute(async (trx) => {
-    const order = await lockOrder(trx, request.order_id)
+    const order = await holdOrder(trx, request.order_id)
     if (!order || order.tenant_id !== ctx.tenantId || order.user_id !== ctx.userId) throw notFound('订单不存在')
     return recordRefund(trx, ctx, order, returned, request)
   })
 }
 
-type ReturnLine = RefundLineInput & { line: Awaited<ReturnType<typeof findLinesOfOrders>>[number] }
+type ReturnLine = RefundLineInput & { line: OrderLineRow }
 
 /** What the return gives back, by the order's own figures; refuses what cannot be returned. */
 async function priceRefund(trx: Db, order: OrderRow, returned: GoodsQuantity[]) {
   if (order.step < RETURNABLE_FROM_STEP) throw refuse(409, '订单尚未发货，暂不能申请售后')
-  const orderLines = await findLinesOfOrders(trx, [order.id])
+  const orderLines = await linesOfOrder(trx, order.id)
   const known = new Set(orderLines.map((line) => line.goods_id))
   if (returned.some((entry) => !known.has(entry.goods_id))) throw refuse(422, '退货商品不在订单中')
   const quantities = new Map(returned.map((entry) => [entry.goods_id, entry.num]))
@@ -102,6 +102,7 @@ export async function recordRefund(
   request: Omit<RefundForm, 'order_id' | 'products'>,
 ): Promise<{ id: number }> {
   const { lines, amounts } = await priceRefund(trx, order, returned)
+  if (!fitsStoredCents(...Object.values(amounts))) throw refuse(422, '售后金额超出上限，请联系客服')
   const id = await insertRefund(trx, {
     tenant_id: ctx.tenantId,
     store_id: order.store_id,
@@ -147,7 +148,7 @@ export async function recordRefund(
   return { id }
 }
 
-function refundRecord(refund: RefundRecordRow, lines: Selectable<RefundLineTable>[]) {
+function refundRecord(refund: RefundRecordRow, lines: Selectable<RefundLineTable>[]): RefundRecord {
   return {
     id: refund.id,
     order_id: refund.order_id,
@@ -184,9 +185,14 @@ function refundRecord(refund: RefundRecordRow, lines: Selectable<RefundLineTable
   }
 }
 
-export async function refundList(db: Db, ctx: ShopperContext, filter: number, page: number) {
-  const { limit, offset } = pageWindow(page, REFUND_PAGE_SIZE)
-  const { refunds, total } = await findRefundPage(db, ctx.tenantId, ctx.userId, filter, limit, offset)
+export async function refundList(db: Db, ctx: ShopperContext, filter: number, page: number): Promise<RefundPageRecord> {
+  const { rows: refunds, total } = await findRefundPage(
+    db,
+    ctx.tenantId,
+    ctx.userId,
+    filter,
+    pageWindow(page, REFUND_PAGE_SIZE),
+  )
   const lines = await findLinesOfRefunds(
     db,
     refunds.map((refund) => refund.id),
@@ -202,7 +208,7 @@ export async function refundList(db: Db, ctx: ShopperContext, filter: number, pa
   }
 }
 
-export async function refundInfo(db: Db, ctx: ShopperContext, refundId: number) {
+export async function refundInfo(db: Db, ctx: ShopperContext, refundId: number): Promise<RefundRecord> {
   const refund = await findRefundOfShopper(db, ctx.tenantId, ctx.userId, refundId)
   if (!refund) throw notFound('售后单不存在')
   return refundRecord(refund, await findLinesOfRefunds(db, [refund.id]))
@@ -220,7 +226,7 @@ export async function settleRefundWithin(trx: Db, refundId: number, now: Date) {
   const refund = await findRefundById(trx, refundId)
   if (!refund) throw notFound(`售后单 ${refundId} 不存在`)
   if (refund.step >= REFUNDED_STEP) throw refuse(409, `售后单 ${refundId} 已退款`)
-  const order = await lockOrder(trx, refund.order_id)
+  const order = await holdOrder(trx, refund.order_id)
   if (!order) throw notFound(`订单 ${refund.order_id} 不存在`)
   // the order may have been paid since the request: set off only what it owes now
   const grossCents = refund.total_cents + refund.adjust_cents
@@ -230,8 +236,8 @@ export async function settleRefundWithin(trx: Db, refundId: number, now: Date) {
   if (!(await closeRefund(trx, refund.id, figures))) throw refuse(409, `售后单 ${refundId} 已退款`)
   if (setOffCents > 0) {
     // a pending online payment was for the old amount due
-    await closePendingPayments(trx, order.id, now)
-    if (!(await applyPaymentToOrder(trx, order, setOffCents, SETTLED_BY_FINANCE))) {
+    await supersedePendingPayments(trx, order.id, now)
+    if (!(await applyPaymentToOrder(trx, order, setOffCents, PaymentType.finance))) {
       throw refuse(409, `订单 ${order.id} 应付金额刚有变化，请重试`)
     }
   }

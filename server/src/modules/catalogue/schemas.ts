@@ -1,5 +1,13 @@
 import { type Static, Type } from '@fastify/type-provider-typebox'
-import { PaginationRecord } from '../../http/fields.ts'
+import { IdOrZero, Page, PaginationRecord, Text } from '../../http/fields.ts'
+
+export const SpuQuery = Type.Object({
+  cate1: Type.Optional(IdOrZero),
+  cate2: Type.Optional(IdOrZero),
+  keyword: Type.Optional(Text(50)),
+  page: Page,
+})
+export type SpuQuery = Static<typeof SpuQuery>
 
 /** A price as decimal text in yuan; '' where the viewer may not see it. */
 const Price = Type.String()

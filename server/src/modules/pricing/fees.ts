@@ -1,4 +1,5 @@
 /** The shop's pricing rules for an order, in integer cents. Pure: the service loads the inputs. */
+import { fitsStoredCents } from '../../money.ts'
 
 export const DeliveryType = { pickup: 1, normal: 2 } as const
 export const StairType = { none: 0, stairs: 1, lift: 2 } as const
@@ -147,3 +148,16 @@ export function calcOrderFees(input: FeeInput, rules: FeeRules = FEE_RULES): Ord
     totalCents: goodsCents + freight + carry - privilegeCents,
   }
 }
+
+/** Whether the order's figures, each kept in a column of its own, can be stored. */
+export const feesFit = (fees: OrderFees): boolean =>
+  fitsStoredCents(
+    fees.goodsCents,
+    fees.freightCents,
+    fees.carryFeeCents,
+    fees.couponCents,
+    fees.privilegeCents,
+    fees.totalCents,
+  )
+
+export const TOO_LARGE_ORDER = '订单金额超出上限，请分开下单'

@@ -5,6 +5,7 @@ import {
   carryFeeCents,
   distanceKm,
   FEE_RULES,
+  feesFit,
   type FeeInput,
   freightCents,
   placeOf,
@@ -132,4 +133,22 @@ describe('calcOrderFees', () => {
     const fees = calcOrderFees({ ...base, stairType: 2 }, { ...FEE_RULES, liftFlatCents: 1234 })
     expect(fees.carryFeeCents).toBe(1234)
   })
+})
+
+describe('feesFit', () => {
+  const pickup = (unitCents: number, num: number): FeeInput => ({
+    lines: [{ goodsId: 1, num, unitCents }],
+    deliveryType: 1,
+    stairType: 0,
+    floorNum: 0,
+    km: null,
+    couponCents: 0,
+    activities: [],
+  })
+  it.each([
+    ['the largest amount a column holds', pickup(2_147_483_647, 1), true],
+    ['one cent more', pickup(1_073_741_824, 2), false],
+    ['forty lines of 9,999 at 166.43', { ...pickup(16643, 399_960), deliveryType: 2 }, false],
+    ['a carry fee alone too large', { ...pickup(1, 399_960), deliveryType: 2, stairType: 1, floorNum: 99 }, false],
+  ])('%s: %s', (_, input, fits) => expect(feesFit(calcOrderFees(input))).toBe(fits))
 })
