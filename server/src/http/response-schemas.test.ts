@@ -10,36 +10,6 @@ import { DEFAULT_DEMO_PASSWORD, DEMO_SHOPPER_PHONE, demoShopperId } from '../see
 import { createTestApp, DEMO_TENANT_ID, type TestApp } from '../test/helpers.ts'
 import { declaredRoutes } from './validation.ts'
 
-/**
- * Routes of the cart, coupons, payments, refunds and photo-orders modules, whose reply schemas are
- * being written alongside; this list only ever shrinks, and is empty once they are in.
- */
-const ROUTES_AWAITING_REPLY_SCHEMAS = [
-  'GET /v1/cart/goods_num',
-  'GET /v1/cart/list',
-  'POST /v1/cart/add',
-  'POST /v1/cart/remove',
-  'PUT /v1/cart/num',
-  'GET /v1/coupon_center/list',
-  'GET /v1/coupon_center/info',
-  'POST /v1/coupon_center/receive',
-  'GET /v1/coupon/list',
-  'POST /v1/coupon/can_use',
-  'POST /v1/pay/balance',
-  'POST /v1/pay/wx',
-  'POST /v1/pay/ali',
-  'GET /v1/pay/search_alipay',
-  'GET /v1/pay/wx_auth_url',
-  'GET /v1/pay/wx_auth_openid',
-  'POST /v1/refund/add',
-  'GET /v1/refund/list',
-  'GET /v1/refund/info',
-  'POST /v1/photo_order/add',
-  'GET /v1/photo_order/list',
-  'GET /v1/photo_order/info',
-  'DELETE /v1/photo_order/:id',
-]
-
 let t: TestApp
 let shopper: { userId: number; token: string }
 beforeAll(async () => {
@@ -56,7 +26,7 @@ describe('reply schemas', () => {
       .filter((route) => route.url.startsWith('/v1/') && route.method !== 'HEAD')
       .filter((route) => (route.schema as { response?: unknown } | undefined)?.response === undefined)
       .map((route) => `${route.method} ${route.url}`)
-    expect(missing).toEqual(ROUTES_AWAITING_REPLY_SCHEMAS)
+    expect(missing).toEqual([])
   })
 
   const plain = (value: unknown) => JSON.parse(JSON.stringify(value))

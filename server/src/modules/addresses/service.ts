@@ -17,6 +17,11 @@ import {
 } from './repository.ts'
 import type { AddressForm, AddressRecord } from './schemas.ts'
 
+export type { AddressRow }
+
+/** One of the shopper's addresses, as orders and photo orders copy it. */
+export { findAddressForShopper }
+
 export const MAX_ADDRESSES = 50
 
 /** The consignee phone rule: eleven digits, "1" then 3, 4, 5, 7 or 8. */

@@ -6,7 +6,7 @@ import { checkDateFromToday, type GoodsQuantity, parseGoodsList } from '../../ht
 import { pageWindow, pagination } from '../../http/paging.ts'
 import { chinaTimeText } from '../../http/time.ts'
 import { centsText, toCents } from '../../money.ts'
-import { findAddressForShopper } from '../addresses/repository.ts'
+import { findAddressForShopper } from '../addresses/service.ts'
 import { removeOrderedFromCart } from '../cart/service.ts'
 import { usableCouponForGoods, useCouponForOrder } from '../coupons/service.ts'
 import {

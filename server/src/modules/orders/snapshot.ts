@@ -1,5 +1,5 @@
 import type { Insertable } from 'kysely'
-import type { AddressRow } from '../addresses/repository.ts'
+import type { AddressRow } from '../addresses/service.ts'
 import type { OrderGoodsRow } from './repository.ts'
 import type { DeliveryPlaceColumns, OrderLineTable } from './tables.ts'
 

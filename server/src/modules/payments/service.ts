@@ -3,7 +3,7 @@ import type { Db } from '../../db/index.ts'
 import type { ShopperContext } from '../../http/context.ts'
 import { notFound, refuse } from '../../http/envelope.ts'
 import { centsText } from '../../money.ts'
-import { lockAccount, sumBalance } from '../account/repository.ts'
+import { balanceCentsOf, lockShopperAccount } from '../account/service.ts'
 import { debitBalance } from '../account/service.ts'
 import { orderAfterPayment, PaymentType } from '../orders/payment-state.ts'
 import { applyPaymentsToOrder, holdOrder } from '../orders/service.ts'
@@ -171,8 +171,8 @@ export async function onlinePayOrder(
     await closePendingPayments(trx, order.id, ctx.now)
     let heldBalanceCents = 0
     if (request.use_balance === 1) {
-      await lockAccount(trx, ctx.tenantId, ctx.userId)
-      heldBalanceCents = Math.min(await sumBalance(trx, ctx.tenantId, ctx.userId), order.need_pay_cents)
+      await lockShopperAccount(trx, ctx.tenantId, ctx.userId)
+      heldBalanceCents = Math.min(await balanceCentsOf(trx, ctx.tenantId, ctx.userId), order.need_pay_cents)
     }
     if (heldBalanceCents === order.need_pay_cents) {
       await bookParts(trx, ctx, order, [{ channel: 'balance', amountCents: heldBalanceCents }])
