@@ -1,4 +1,3 @@
 export { default as MovementRow } from './MovementRow.vue'
 export { default as CentreCouponCard } from './CentreCouponCard.vue'
 export { default as HeldCouponCard } from './HeldCouponCard.vue'
-export { useCouponClaim } from './useCouponClaim'
