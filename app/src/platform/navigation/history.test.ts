@@ -47,7 +47,7 @@ describe('history', () => {
     expect(wrapper!.find('.screen-a').isVisible()).toBe(true)
   })
 
-  it.each([
+  it.each<[{ nav: string; depth: number } | null, string]>([
     [{ nav: 'an earlier visit', depth: 0 }, 'an earlier visit'],
     [null, 'no navigation at all'],
   ])('opens an entry written by %j (%s) as a link, the home tab beneath', async (state) => {
