@@ -19,6 +19,8 @@ const config: CapacitorConfig = {
   },
   android: {
     adjustMarginsForEdgeToEdge: 'auto',
+    // the bundle is built for Chrome 87 and later (vite.config.ts); an older web view gets the shell's notice
+    minWebViewVersion: 87,
   },
   ios: {
     contentInset: 'never',

@@ -96,7 +96,8 @@ export default defineConfig({
     },
   },
   build: {
-    target: 'es2020',
+    // the shells: iOS 14's WebKit, and Android's web view from Chrome 87 (capacitor.config.ts refuses older ones)
+    target: ['safari14', 'chrome87'],
     cssCodeSplit: true,
     modulePreload: {
       // browsers without module preloading still load every module, only later: no polyfill on the first screen
