@@ -43,7 +43,7 @@ export function findUnsupported(code: string, file = ''): Finding[] {
   const findings: Finding[] = []
   let tree: AnyNode
   try {
-    tree = parse(code, { ecmaVersion: 2022, sourceType: 'module', locations: true }) as AnyNode
+    tree = parse(code, { ecmaVersion: 2022, sourceType: 'module', locations: true }) as unknown as AnyNode
   } catch (error) {
     const loc = (error as { loc?: { line: number; column: number } }).loc ?? { line: 0, column: 0 }
     return [{ file, ...loc, what: `does not parse as ES2022: ${(error as Error).message}` }]
