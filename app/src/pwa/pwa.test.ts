@@ -51,6 +51,70 @@ describe('the update prompt', () => {
   })
 })
 
+/** a screen with bars fixed at the bottom of the window, each given as [class, height], stacked upwards */
+function screenWithBars(bars: [string, number][]) {
+  return defineComponent({
+    render: () =>
+      h('div', [
+        h('p', { class: 'content', style: 'height: 300px' }),
+        ...bars.map(([name]) => h('div', { class: name, style: 'position: fixed; left: 0; right: 0' })),
+      ]),
+  })
+}
+
+function layBars(bars: [string, number][]) {
+  let top = window.innerHeight
+  for (const [name, height] of bars) {
+    const rect = { top: top - height, bottom: top, height, left: 0, right: 375, width: 375 }
+    ;(document.querySelector(`.${name}`) as HTMLElement).getBoundingClientRect = () => rect as DOMRect
+    top = rect.top
+  }
+  return top
+}
+
+describe('where the update prompt sits', () => {
+  it.each<[string, [string, number][], string]>([
+    ['a tab screen', [['tab-bar', 50]], '62px'],
+    [
+      'the cart, its checkout bar above the tab bar',
+      [
+        ['tab-bar', 50],
+        ['cart-bar', 54],
+      ],
+      '116px',
+    ],
+    ['a detail screen with its action bar', [['action-bar', 50]], '62px'],
+    ['a screen without bars', [], 'calc(12px + env(safe-area-inset-bottom))'],
+  ])('on %s it keeps above every bar', async (_screen, bars, bottom) => {
+    updateState.waiting = true
+    await openScreen(screenWithBars(bars), '/pages/goods/detail?id=1')
+    const barsTop = layBars(bars)
+    const prompt = mount(UpdatePrompt, { attachTo: document.body })
+    await nextTick()
+    const box = prompt.find('.update-prompt').element as HTMLElement
+    expect(box.style.bottom).toBe(bottom)
+    if (bars.length) expect(window.innerHeight - parseFloat(box.style.bottom)).toBeLessThanOrEqual(barsTop)
+    prompt.unmount()
+  })
+
+  it('moves up when a bar appears under it, and down when it goes', async () => {
+    updateState.waiting = true
+    await openScreen(screenWithBars([['action-bar', 50]]), '/pages/goods/detail?id=1')
+    const bar = document.querySelector('.action-bar') as HTMLElement
+    const prompt = mount(UpdatePrompt, { attachTo: document.body })
+    await nextTick()
+    const box = () => prompt.find('.update-prompt').element as HTMLElement
+    expect(box().style.bottom).toBe('calc(12px + env(safe-area-inset-bottom))')
+
+    layBars([['action-bar', 50]])
+    bar.classList.add('shown')
+    await vi.waitFor(() => expect(box().style.bottom).toBe('62px'))
+    bar.remove()
+    await vi.waitFor(() => expect(box().style.bottom).toBe('calc(12px + env(safe-area-inset-bottom))'))
+    prompt.unmount()
+  })
+})
+
 describe('the installed app', () => {
   it("carries the app's name and bar colour and opens on the home tab", () => {
     const manifest = pwaOptions.manifest || {}
