@@ -1,3 +1,4 @@
+/* eslint-disable vue/one-component-per-file -- small screens made for the tests */
 import { mount } from '@vue/test-utils'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick } from 'vue'
