@@ -17,7 +17,12 @@ const plugins = vi.hoisted(() => {
     backButton,
     exitApp: vi.fn(async () => {}),
     getCurrentPosition: vi.fn(),
-    statusBar: { setStyle: vi.fn(async () => {}), setOverlaysWebView: vi.fn(), setBackgroundColor: vi.fn() },
+    statusBar: {
+      setStyle: vi.fn(async () => {}),
+      setOverlaysWebView: vi.fn(async () => {}),
+      setBackgroundColor: vi.fn(),
+      getInfo: vi.fn(async () => ({ visible: true, overlays: true, style: 'DARK', color: '#000000', height: 28 })),
+    },
     share: vi.fn(),
     getPhoto: vi.fn(),
     pickImages: vi.fn(),
@@ -65,6 +70,7 @@ const { nativeStorageFlushed } = await import('@/platform/storage.native')
 const { getLocation, LocationRefused, wgs84ToGcj02 } = await import('@/platform/geo')
 const { chooseImage } = await import('@/platform/media')
 const { share } = await import('@/platform/device')
+const { getSystemInfo } = await import('@/platform/system')
 const { getCurrentPages, navigateTo, uninstallNavigation } = await import('@/platform/navigation')
 const { openScreen, settleScreens } = await import('@/platform/navigation/testing')
 
@@ -176,9 +182,10 @@ describe('pictures, share and the status bar', () => {
     await expect(share({ text: 'x' })).rejects.toMatchObject({ name: 'AbortError' })
   })
 
-  it('draws light text on the bar colour, beside the page on Android', () => {
+  it("draws light text on a transparent bar over the page, the header as tall as the plugin's bar", () => {
     expect(plugins.statusBar.setStyle).toHaveBeenCalledWith({ style: 'DARK' })
-    expect(plugins.statusBar.setOverlaysWebView).toHaveBeenCalledWith({ overlay: false })
-    expect(plugins.statusBar.setBackgroundColor).toHaveBeenCalledWith({ color: '#0081ff' })
+    expect(plugins.statusBar.setOverlaysWebView).toHaveBeenCalledWith({ overlay: true })
+    expect(plugins.statusBar.setBackgroundColor).not.toHaveBeenCalled()
+    expect(getSystemInfo().statusBarHeight).toBe(28)
   })
 })
