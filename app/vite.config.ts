@@ -82,6 +82,8 @@ export default defineConfig({
     oneTapFromHome.plugin,
     VitePWA(pwaOptions),
   ],
+  // APP_LINK_HOST is the shells' link domain as well (their builds read it too)
+  envPrefix: ['VITE_', 'APP_LINK_'],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   // every component, Vant's included, is written with setup: the app needs no options API (the test kit does)
   define: process.env.VITEST ? {} : { __VUE_OPTIONS_API__: 'false' },

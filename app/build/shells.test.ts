@@ -62,3 +62,32 @@ describe('the status bar on both shells', () => {
     expect(capacitor.android?.adjustMarginsForEdgeToEdge).toBe('disable')
   })
 })
+
+describe('links open the shells', () => {
+  const manifest = read('android/app/src/main/AndroidManifest.xml')
+  const scheme = /<string name="custom_url_scheme">([^<]+)<\/string>/.exec(
+    read('android/app/src/main/res/values/strings.xml'),
+  )?.[1]
+  const filters = [...manifest.matchAll(/<intent-filter([^>]*)>([\s\S]*?)<\/intent-filter>/g)].map((m) => ({
+    attributes: m[1],
+    body: m[2],
+  }))
+  const viewing = filters.filter((f) => f.body.includes('android.intent.action.VIEW') && f.body.includes('BROWSABLE'))
+
+  it('by the one URL scheme on both shells, the app id', () => {
+    expect(scheme).toBe(capacitor.appId)
+    expect(viewing.some((f) => f.body.includes('android:scheme="@string/custom_url_scheme"'))).toBe(true)
+    expect(infoPlist).toMatch(new RegExp(`<key>CFBundleURLSchemes</key>\\s*<array>\\s*<string>${scheme}</string>`))
+  })
+
+  it("by https on the shop's domain, verified, the domain a build setting", () => {
+    const https = viewing.find((f) => f.body.includes('android:scheme="https"'))
+    expect(https?.attributes).toContain('android:autoVerify="true"')
+    expect(https?.body).toContain('android:host="${appLinkHost}"')
+    expect(read('android/app/build.gradle')).toMatch(
+      /manifestPlaceholders = \[appLinkHost: System\.getenv\('APP_LINK_HOST'\)/,
+    )
+    expect(read('ios/App/App/App.entitlements')).toContain('<string>applinks:$(SHOP_LINK_HOST)</string>')
+    expect(read('ios/App/App.xcodeproj/project.pbxproj')).toMatch(/CODE_SIGN_ENTITLEMENTS = App\/App\.entitlements;/)
+  })
+})

@@ -11,10 +11,12 @@ const plugins = vi.hoisted(() => {
   const keystore = new Map<string, string>([['token', 'stored-token']])
   const preferences = new Map<string, string>([['curr_store_id', '7']])
   const backButton: { listener?: () => void } = {}
+  const urlOpen: { listener?: (event: { url: string }) => void } = {}
   return {
     keystore,
     preferences,
     backButton,
+    urlOpen,
     exitApp: vi.fn(async () => {}),
     getCurrentPosition: vi.fn(),
     statusBar: {
@@ -47,8 +49,9 @@ vi.mock('@capacitor/preferences', () => ({
 }))
 vi.mock('@capacitor/app', () => ({
   App: {
-    addListener: async (event: string, listener: () => void) => {
-      if (event === 'backButton') plugins.backButton.listener = listener
+    addListener: async (event: string, listener: (event: { url: string }) => void) => {
+      if (event === 'backButton') plugins.backButton.listener = () => listener({ url: '' })
+      if (event === 'appUrlOpen') plugins.urlOpen.listener = listener
       return { remove: async () => {} }
     },
     exitApp: plugins.exitApp,
@@ -63,7 +66,7 @@ vi.mock('@capacitor/camera', () => ({
   CameraSource: { Prompt: 'PROMPT', Camera: 'CAMERA', Photos: 'PHOTOS' },
 }))
 
-const { whenPlatformReady } = await import('./start')
+const { openAppLinks, whenPlatformReady } = await import('./start')
 const session = await import('@/utils/session')
 const { getStorageSync } = await import('@/platform/storage')
 const { nativeStorageFlushed } = await import('@/platform/storage.native')
@@ -99,9 +102,9 @@ describe('storage in the shells', () => {
   })
 })
 
-describe('the back button', () => {
-  const Screen = defineComponent({ render: () => h('div') })
+const Screen = defineComponent({ render: () => h('div') })
 
+describe('the back button', () => {
   it('pops one screen, and leaves the app from a tab screen', async () => {
     const wrapper = await openScreen(Screen, '/pages/test/index', {
       'pages/next/index': { component: async () => Screen },
@@ -125,6 +128,27 @@ describe('the back button', () => {
     await settleScreens()
     expect(getCurrentPages().map((page) => page.route)).toEqual(['pages/home/index'])
     expect(plugins.exitApp).toHaveBeenCalledTimes(1)
+    wrapper.unmount()
+  })
+})
+
+describe('links that open the shell', () => {
+  it('open the screen they name above home, whatever was open', async () => {
+    const wrapper = await openScreen(Screen, '/pages/test/index', {
+      'pages/goods/detail': { component: async () => Screen },
+    })
+    openAppLinks({ scheme: 'com.corvane.shop', hosts: ['shop.example.com'] })
+    await vi.waitFor(() => expect(plugins.urlOpen.listener).toBeDefined())
+
+    plugins.urlOpen.listener!({ url: 'https://shop.example.com/pages/goods/detail?id=8' })
+    await settleScreens()
+    expect(getCurrentPages()).toEqual([
+      { route: 'pages/home/index', query: {} },
+      { route: 'pages/goods/detail', query: { id: '8' } },
+    ])
+    plugins.urlOpen.listener!({ url: 'com.corvane.shop://pages/unknown/index' })
+    await settleScreens()
+    expect(getCurrentPages()).toEqual([{ route: 'pages/home/index', query: {} }])
     wrapper.unmount()
   })
 })
