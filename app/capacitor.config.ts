@@ -20,7 +20,7 @@ const config: CapacitorConfig = {
   android: {
     // the page runs under the status bar; MainActivity keeps it clear of the navigation bar
     adjustMarginsForEdgeToEdge: 'disable',
-    // the bundle is built for Chrome 87 and later (vite.config.ts); an older web view gets the shell's notice
+    // the bundle is built for Chrome 87 and later (vite.config.ts); the shell reports an older web view in its log
     minWebViewVersion: 87,
   },
   ios: {

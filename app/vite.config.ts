@@ -98,7 +98,7 @@ export default defineConfig({
     },
   },
   build: {
-    // the shells: iOS 14's WebKit, and Android's web view from Chrome 87 (capacitor.config.ts refuses older ones)
+    // the shells: iOS 14's WebKit, and Android's web view from Chrome 87 (capacitor.config.ts names that minimum)
     target: ['safari14', 'chrome87'],
     cssCodeSplit: true,
     modulePreload: {
