@@ -23,6 +23,20 @@ const typed = {
   },
 }
 
+// The layers: pages → components, composables → records, utils → platform. Each folder names what it may not reach.
+const appAbove = (...folders) => `^(@/|(\\.\\./)+)(${folders.join('|')})(/|\\.|$)`
+const refuse = (message, ...regexes) => regexes.map((regex) => ({ regex, message }))
+const reachesServer = refuse(
+  'the app talks to the server over HTTP only',
+  '(^|/)\\.\\./server(/|$)',
+  '(^|/)server/src(/|$)',
+)
+const moduleInternals = refuse(
+  'a module reaches another through its service, never its repository or routes',
+  '^\\.\\./[^/]+/(repository|routes)([./]|$)',
+)
+const restrict = (...patterns) => ({ 'no-restricted-imports': ['error', { patterns: patterns.flat() }] })
+
 export default tseslint.config(
   {
     ignores: [
@@ -64,5 +78,78 @@ export default tseslint.config(
     files: ['app/src/**/*.{ts,vue}', 'server/src/**/*.ts'],
     plugins: { typed },
     rules: { '@typescript-eslint/no-explicit-any': 'error', 'typed/no-any-escape': 'error' },
+  },
+  {
+    files: ['app/src/records/**/*.ts'],
+    rules: restrict(refuse('records import only records', '^@/(?!records(/|$))', '^\\.\\./'), {
+      group: ['vue', 'vant', 'vant/*', '@vue/*'],
+      message: 'records are plain data and rules, without a UI',
+    }),
+  },
+  {
+    files: ['app/src/platform/**/*.{ts,vue}'],
+    rules: restrict(
+      refuse(
+        'the platform layer knows nothing of the shop above it',
+        appAbove(
+          'utils',
+          'records',
+          'components',
+          'pages',
+          'composables',
+          'routes',
+          'pwa',
+          'globalData',
+          'startup',
+          'main',
+          'App',
+        ),
+      ),
+    ),
+  },
+  {
+    // the shell test drives the session store over the native keystore, as the app does
+    files: ['app/src/platform/native/native.test.ts'],
+    rules: restrict(
+      refuse(
+        'the platform layer knows nothing of the shop above it',
+        appAbove(
+          'records',
+          'components',
+          'pages',
+          'composables',
+          'routes',
+          'pwa',
+          'globalData',
+          'startup',
+          'main',
+          'App',
+        ),
+        '^@/utils/(?!session$)',
+      ),
+    ),
+  },
+  {
+    files: ['app/src/pages/**/*.{ts,vue}'],
+    rules: restrict(reachesServer),
+  },
+  {
+    files: ['app/src/components/**/*.{ts,vue}'],
+    rules: restrict(reachesServer, refuse('widgets are placed by screens, never the reverse', appAbove('pages'))),
+  },
+  {
+    files: ['server/src/modules/**/*.ts'],
+    rules: restrict(moduleInternals),
+  },
+  {
+    files: ['server/src/modules/*/service.ts'],
+    rules: restrict(moduleInternals, refuse('routes depend on the service, not the other way', '^\\./routes([./]|$)')),
+  },
+  {
+    // tests re-read the database through the repository that owns the table
+    files: ['server/src/modules/**/*.test.ts'],
+    rules: restrict(
+      refuse('a test reaches another module through its repository at most', '^\\.\\./[^/]+/routes([./]|$)'),
+    ),
   },
 )

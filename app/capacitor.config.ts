@@ -18,14 +18,17 @@ const config: CapacitorConfig = {
     cleartext: apiBase.startsWith('http://'),
   },
   android: {
-    adjustMarginsForEdgeToEdge: 'auto',
+    // the page runs under the status bar; MainActivity keeps it clear of the navigation bar
+    adjustMarginsForEdgeToEdge: 'disable',
+    // the bundle is built for Chrome 87 and later (vite.config.ts); the shell reports an older web view in its log
+    minWebViewVersion: 87,
   },
   ios: {
     contentInset: 'never',
   },
   plugins: {
-    // light text on the bar colour; Android's web view does not report the bar's inset, so the page starts below it
-    StatusBar: { overlaysWebView: false, style: 'DARK', backgroundColor: '#0081ff' },
+    // light text on a transparent bar over the page's own header, on both shells
+    StatusBar: { overlaysWebView: true, style: 'DARK' },
   },
 }
 

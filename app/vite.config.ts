@@ -82,6 +82,8 @@ export default defineConfig({
     oneTapFromHome.plugin,
     VitePWA(pwaOptions),
   ],
+  // APP_LINK_HOST is the shells' link domain as well (their builds read it too)
+  envPrefix: ['VITE_', 'APP_LINK_'],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   // every component, Vant's included, is written with setup: the app needs no options API (the test kit does)
   define: process.env.VITEST ? {} : { __VUE_OPTIONS_API__: 'false' },
@@ -96,7 +98,8 @@ export default defineConfig({
     },
   },
   build: {
-    target: 'es2020',
+    // the shells: iOS 14's WebKit, and Android's web view from Chrome 87 (capacitor.config.ts names that minimum)
+    target: ['safari14', 'chrome87'],
     cssCodeSplit: true,
     modulePreload: {
       // browsers without module preloading still load every module, only later: no polyfill on the first screen

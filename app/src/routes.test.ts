@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { installNavigation, uninstallNavigation } from '@/platform/navigation'
-import { tabBarConfig } from '@/platform/navigation/stack'
+import { tabBarConfig } from '@/platform/navigation/tabbar'
 import { routes } from './routes'
 import { loadScreens, SCREEN_LOAD_TIMEOUT } from '@/testing'
 

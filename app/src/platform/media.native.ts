@@ -1,4 +1,4 @@
-import type { ChooseImageOptions } from './media'
+import type { ChooseImageOptions } from './media.types'
 
 const MAX_EDGE = 1600
 const CANCELLED = /cancel/i

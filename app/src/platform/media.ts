@@ -1,11 +1,8 @@
 import { isNativePlatform } from './native/runtime'
 import { nativeChooseImage } from './media.native'
+import type { ChooseImageOptions } from './media.types'
 
-export type ChooseImageOptions = {
-  count: number
-  sourceType?: ('album' | 'camera')[]
-  sizeType?: ('original' | 'compressed')[]
-}
+export type { ChooseImageOptions } from './media.types'
 
 const MAX_EDGE = 1600
 

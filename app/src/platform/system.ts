@@ -17,6 +17,11 @@ export function setAppInfo(info: { appName?: string; appVersion?: string }): voi
   Object.assign(appInfo, info)
 }
 
+/** A shell whose web view reports no safe-area inset for the status bar (Android's) tells its height here. */
+export function setStatusBarHeight(height: number): void {
+  statusBarHeight = height
+}
+
 function measureStatusBar(): number {
   if (typeof document === 'undefined' || !document.body) return 0
   const probe = document.createElement('div')

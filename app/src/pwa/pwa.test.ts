@@ -1,3 +1,4 @@
+/* eslint-disable vue/one-component-per-file -- small screens made for the tests */
 import { mount } from '@vue/test-utils'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick } from 'vue'
@@ -47,6 +48,70 @@ describe('the update prompt', () => {
     expect(prompt.text()).toContain('发现新版本')
     await prompt.find('.update-prompt__close').trigger('click')
     expect(prompt.text()).not.toContain('发现新版本')
+    prompt.unmount()
+  })
+})
+
+/** a screen with bars fixed at the bottom of the window, each given as [class, height], stacked upwards */
+function screenWithBars(bars: [string, number][]) {
+  return defineComponent({
+    render: () =>
+      h('div', [
+        h('p', { class: 'content', style: 'height: 300px' }),
+        ...bars.map(([name]) => h('div', { class: name, style: 'position: fixed; left: 0; right: 0' })),
+      ]),
+  })
+}
+
+function layBars(bars: [string, number][]) {
+  let top = window.innerHeight
+  for (const [name, height] of bars) {
+    const rect = { top: top - height, bottom: top, height, left: 0, right: 375, width: 375 }
+    ;(document.querySelector(`.${name}`) as HTMLElement).getBoundingClientRect = () => rect as DOMRect
+    top = rect.top
+  }
+  return top
+}
+
+describe('where the update prompt sits', () => {
+  it.each<[string, [string, number][], string]>([
+    ['a tab screen', [['tab-bar', 50]], '62px'],
+    [
+      'the cart, its checkout bar above the tab bar',
+      [
+        ['tab-bar', 50],
+        ['cart-bar', 54],
+      ],
+      '116px',
+    ],
+    ['a detail screen with its action bar', [['action-bar', 50]], '62px'],
+    ['a screen without bars', [], 'calc(12px + env(safe-area-inset-bottom))'],
+  ])('on %s it keeps above every bar', async (_screen, bars, bottom) => {
+    updateState.waiting = true
+    await openScreen(screenWithBars(bars), '/pages/goods/detail?id=1')
+    const barsTop = layBars(bars)
+    const prompt = mount(UpdatePrompt, { attachTo: document.body })
+    await nextTick()
+    const box = prompt.find('.update-prompt').element as HTMLElement
+    expect(box.style.bottom).toBe(bottom)
+    if (bars.length) expect(window.innerHeight - parseFloat(box.style.bottom)).toBeLessThanOrEqual(barsTop)
+    prompt.unmount()
+  })
+
+  it('moves up when a bar appears under it, and down when it goes', async () => {
+    updateState.waiting = true
+    await openScreen(screenWithBars([['action-bar', 50]]), '/pages/goods/detail?id=1')
+    const bar = document.querySelector('.action-bar') as HTMLElement
+    const prompt = mount(UpdatePrompt, { attachTo: document.body })
+    await nextTick()
+    const box = () => prompt.find('.update-prompt').element as HTMLElement
+    expect(box().style.bottom).toBe('calc(12px + env(safe-area-inset-bottom))')
+
+    layBars([['action-bar', 50]])
+    bar.classList.add('shown')
+    await vi.waitFor(() => expect(box().style.bottom).toBe('62px'))
+    bar.remove()
+    await vi.waitFor(() => expect(box().style.bottom).toBe('calc(12px + env(safe-area-inset-bottom))'))
     prompt.unmount()
   })
 })

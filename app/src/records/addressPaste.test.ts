@@ -99,6 +99,21 @@ describe('paste to fill', () => {
     expect(parseAddressPaste(line, tables)).toEqual({})
   })
 
+  it.each([
+    ['with an extension', '张三 浙江省杭州市西湖区文三路90号 电话：0571-88886666转123', '0571-88886666', '文三路90号'],
+    ['glued to the house number', '张三 杭州市西湖区文三路90号021-66668888', '021-66668888', '文三路90号'],
+    ['first in the line', '0571 8888666 张三 杭州市西湖区文三路90号', '0571-8888666', '文三路90号'],
+  ])('takes a landline %s', (_what, line, phone, address) => {
+    expect(parseAddressPaste(line, tables)).toEqual({ name: '张三', phone, address, ...westLake })
+  })
+
+  it.each([
+    ['inside a longer number', '张三 杭州市西湖区文三路905718888666', '文三路905718888666'],
+    ['after a house number without a break', '张三 杭州市西湖区文三路2号楼3010571888866', '文三路2号楼3010571888866'],
+  ])('leaves digits that only look like a landline %s in the street', (_what, line, address) => {
+    expect(parseAddressPaste(line, tables)).toEqual({ name: '张三', address, ...westLake })
+  })
+
   it('leaves a number too long for a phone in the street', () => {
     expect(parseAddressPaste('张三 138001380001 杭州市西湖区', tables)).toMatchObject({
       name: '张三',

@@ -25,7 +25,8 @@ const LABELS =
   /(收货人|收件人|联系人|姓名|手机号码|手机号|手机|联系电话|电话号码|电话|所在地区|所在地|详细地址|收货地址|地址)\s*[:：]?/g
 const SEPARATORS = /[,，;；/|、\t\r\n]+/g
 const MOBILE = /(?:\+?86[-\s]?)?(1[3-9]\d)[-\s]?(\d{4})[-\s]?(\d{4})(?!\d)/
-const LANDLINE = /(?<!\d)(0\d{2,3})[-\s]?(\d{7,8})(?:[-转]\d{1,6})?(?!\d)/
+// the leading group stands in for a lookbehind, which the oldest WebKit we ship to cannot run
+const LANDLINE = /(^|\D)(0\d{2,3})[-\s]?(\d{7,8})(?:[-转]\d{1,6})?(?!\d)/
 const REGION_SUFFIX = /(壮族自治区|回族自治区|维吾尔自治区|特别行政区|自治区|自治州|地区|盟|省|市)$/
 const NOT_A_NAME = /(路|街|道|巷|弄|号|村|镇|区|县|市|省|楼|室|栋|幢|小区|大厦|广场|花园|公寓|中心|弄堂)$|\d/
 
@@ -103,7 +104,11 @@ function takePhone(text: string): { phone?: string; rest: string } {
   const mobile = MOBILE.exec(text)
   if (mobile) return { phone: mobile.slice(1, 4).join(''), rest: text.replace(mobile[0], ' ') }
   const landline = LANDLINE.exec(text)
-  if (landline) return { phone: `${landline[1]}-${landline[2]}`, rest: text.replace(landline[0], ' ') }
+  if (landline) {
+    const [found, before, area, number] = landline
+    const rest = text.slice(0, landline.index + before.length) + ' ' + text.slice(landline.index + found.length)
+    return { phone: `${area}-${number}`, rest }
+  }
   return { rest: text }
 }
 

@@ -1,20 +1,9 @@
-import type { Id } from './id'
 import type { Yuan } from './money'
+import type { CheckoutLine } from './checkoutLine'
 import type { Activity } from './order'
 
 export type { Activity, OrderFee } from './order'
-
-/** A goods line as checkout reads it; from the cart these are the ticked cart lines as they stand. */
-export interface CheckoutLine {
-  goods_id?: Id
-  num?: number
-  price?: Yuan
-  cover?: string
-  brand_name?: string
-  name?: string
-  spec_values?: string
-  unit?: string
-}
+export type { CheckoutLine } from './checkoutLine'
 
 // amounts are held exactly as integers of 10⁻⁸ yuan, so 12.349 × 3 loses nothing before it is cut
 const SCALE = 8

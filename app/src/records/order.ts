@@ -1,5 +1,5 @@
 import type { Id } from './id'
-import type { CheckoutLine } from './fee'
+import type { CheckoutLine } from './checkoutLine'
 import { toCents, type Yuan } from './money'
 import type { Paged } from './pagination'
 

@@ -6,8 +6,11 @@ import { nativePlatform } from './runtime'
 
 export async function startNative(): Promise<void> {
   const platform = nativePlatform()
-  // the bar and the button do not hold the first screen back
-  applyStatusBar(platform).catch((error) => console.error('status bar', error))
   listenBackButton().catch((error) => console.error('back button', error))
-  Object.assign(nativeStores, await loadNativeStorage())
+  // the first screen's header needs the status bar's height, asked for while the stored values load
+  const [stores] = await Promise.all([
+    loadNativeStorage(),
+    applyStatusBar(platform).catch((error) => console.error('status bar', error)),
+  ])
+  Object.assign(nativeStores, stores)
 }

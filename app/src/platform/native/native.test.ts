@@ -11,13 +11,20 @@ const plugins = vi.hoisted(() => {
   const keystore = new Map<string, string>([['token', 'stored-token']])
   const preferences = new Map<string, string>([['curr_store_id', '7']])
   const backButton: { listener?: () => void } = {}
+  const urlOpen: { listener?: (event: { url: string }) => void } = {}
   return {
     keystore,
     preferences,
     backButton,
+    urlOpen,
     exitApp: vi.fn(async () => {}),
     getCurrentPosition: vi.fn(),
-    statusBar: { setStyle: vi.fn(async () => {}), setOverlaysWebView: vi.fn(), setBackgroundColor: vi.fn() },
+    statusBar: {
+      setStyle: vi.fn(async () => {}),
+      setOverlaysWebView: vi.fn(async () => {}),
+      setBackgroundColor: vi.fn(),
+      getInfo: vi.fn(async () => ({ visible: true, overlays: true, style: 'DARK', color: '#000000', height: 28 })),
+    },
     share: vi.fn(),
     getPhoto: vi.fn(),
     pickImages: vi.fn(),
@@ -42,8 +49,9 @@ vi.mock('@capacitor/preferences', () => ({
 }))
 vi.mock('@capacitor/app', () => ({
   App: {
-    addListener: async (event: string, listener: () => void) => {
-      if (event === 'backButton') plugins.backButton.listener = listener
+    addListener: async (event: string, listener: (event: { url: string }) => void) => {
+      if (event === 'backButton') plugins.backButton.listener = () => listener({ url: '' })
+      if (event === 'appUrlOpen') plugins.urlOpen.listener = listener
       return { remove: async () => {} }
     },
     exitApp: plugins.exitApp,
@@ -58,13 +66,14 @@ vi.mock('@capacitor/camera', () => ({
   CameraSource: { Prompt: 'PROMPT', Camera: 'CAMERA', Photos: 'PHOTOS' },
 }))
 
-const { whenPlatformReady } = await import('./start')
+const { openAppLinks, whenPlatformReady } = await import('./start')
 const session = await import('@/utils/session')
 const { getStorageSync } = await import('@/platform/storage')
 const { nativeStorageFlushed } = await import('@/platform/storage.native')
 const { getLocation, LocationRefused, wgs84ToGcj02 } = await import('@/platform/geo')
 const { chooseImage } = await import('@/platform/media')
 const { share } = await import('@/platform/device')
+const { getSystemInfo } = await import('@/platform/system')
 const { getCurrentPages, navigateTo, uninstallNavigation } = await import('@/platform/navigation')
 const { openScreen, settleScreens } = await import('@/platform/navigation/testing')
 
@@ -93,9 +102,9 @@ describe('storage in the shells', () => {
   })
 })
 
-describe('the back button', () => {
-  const Screen = defineComponent({ render: () => h('div') })
+const Screen = defineComponent({ render: () => h('div') })
 
+describe('the back button', () => {
   it('pops one screen, and leaves the app from a tab screen', async () => {
     const wrapper = await openScreen(Screen, '/pages/test/index', {
       'pages/next/index': { component: async () => Screen },
@@ -119,6 +128,27 @@ describe('the back button', () => {
     await settleScreens()
     expect(getCurrentPages().map((page) => page.route)).toEqual(['pages/home/index'])
     expect(plugins.exitApp).toHaveBeenCalledTimes(1)
+    wrapper.unmount()
+  })
+})
+
+describe('links that open the shell', () => {
+  it('open the screen they name above home, whatever was open', async () => {
+    const wrapper = await openScreen(Screen, '/pages/test/index', {
+      'pages/goods/detail': { component: async () => Screen },
+    })
+    openAppLinks({ scheme: 'com.corvane.shop', hosts: ['shop.example.com'] })
+    await vi.waitFor(() => expect(plugins.urlOpen.listener).toBeDefined())
+
+    plugins.urlOpen.listener!({ url: 'https://shop.example.com/pages/goods/detail?id=8' })
+    await settleScreens()
+    expect(getCurrentPages()).toEqual([
+      { route: 'pages/home/index', query: {} },
+      { route: 'pages/goods/detail', query: { id: '8' } },
+    ])
+    plugins.urlOpen.listener!({ url: 'com.corvane.shop://pages/unknown/index' })
+    await settleScreens()
+    expect(getCurrentPages()).toEqual([{ route: 'pages/home/index', query: {} }])
     wrapper.unmount()
   })
 })
@@ -176,9 +206,10 @@ describe('pictures, share and the status bar', () => {
     await expect(share({ text: 'x' })).rejects.toMatchObject({ name: 'AbortError' })
   })
 
-  it('draws light text on the bar colour, beside the page on Android', () => {
+  it("draws light text on a transparent bar over the page, the header as tall as the plugin's bar", () => {
     expect(plugins.statusBar.setStyle).toHaveBeenCalledWith({ style: 'DARK' })
-    expect(plugins.statusBar.setOverlaysWebView).toHaveBeenCalledWith({ overlay: false })
-    expect(plugins.statusBar.setBackgroundColor).toHaveBeenCalledWith({ color: '#0081ff' })
+    expect(plugins.statusBar.setOverlaysWebView).toHaveBeenCalledWith({ overlay: true })
+    expect(plugins.statusBar.setBackgroundColor).not.toHaveBeenCalled()
+    expect(getSystemInfo().statusBarHeight).toBe(28)
   })
 })

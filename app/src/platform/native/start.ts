@@ -1,3 +1,4 @@
+import type { AppLinks } from '../navigation/links'
 import { isNativePlatform } from './runtime'
 
 /**
@@ -9,4 +10,12 @@ export function whenPlatformReady(): Promise<void> {
   return import('./boot')
     .then(({ startNative }) => startNative())
     .catch((error) => console.error('the native platform did not start', error))
+}
+
+/** Opens the screens that links name once the shell hands them over; navigation must be installed first. */
+export function openAppLinks(links: AppLinks): void {
+  if (!isNativePlatform()) return
+  import('../navigation/links.native')
+    .then(({ listenAppLinks }) => listenAppLinks(links))
+    .catch((error) => console.error('app links are not followed', error))
 }

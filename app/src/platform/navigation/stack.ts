@@ -1,17 +1,25 @@
-import { computed, nextTick, shallowReactive, shallowRef, type Component } from 'vue'
+import { computed, nextTick, shallowReactive, type Component } from 'vue'
 import { createChannelPair } from './channel'
+import {
+  beginHistory,
+  consumeOwnTraversal,
+  currentLocation,
+  depthOf,
+  endHistory,
+  historyGo,
+  pushEntry as pushHistory,
+  replaceEntry as replaceHistory,
+  startLocation,
+} from './history'
 import { createScreen, fire, type Screen } from './screen'
-import type { Listener, OpenerChannel, PageInfo, RouteTable, TabBarConfig, TabBarStyle } from './types'
-import { parseUrl, toUrl, type Location } from './url'
-
-type NavState = { nav: string; depth: number }
+import { configureTabBar } from './tabbar'
+import type { Listener, OpenerChannel, PageInfo, RouteTable, TabBarStyle } from './types'
+import { parseUrl, type Location } from './url'
 
 const config = {
   routes: {} as RouteTable,
   entry: '',
-  navId: '',
 }
-const tabBar = shallowRef<TabBarConfig>()
 
 /** stack[0] is always the current tab screen; pushed screens follow, the last is the top */
 const stack = shallowReactive<Screen[]>([])
@@ -23,7 +31,6 @@ let detach: (() => void) | undefined
 
 export const topScreen = computed<Screen | undefined>(() => stack[stack.length - 1])
 export const liveScreens = computed<Screen[]>(() => [...tabScreens.values(), ...stack.filter((s) => !s.def.tab)])
-export const tabBarConfig = () => tabBar.value
 
 let queue: Promise<unknown> = Promise.resolve()
 // Stack changes run one after another in call order, however long a screen takes to load.
@@ -33,37 +40,14 @@ function enqueue(change: () => Promise<void> | void): Promise<void> {
   return run
 }
 
-/* history */
-
-const base = () => (import.meta.env.BASE_URL || '/').replace(/\/$/, '')
-const href = (s: Screen) => base() + toUrl(s.route, s.query)
-const ours = (state: unknown): state is NavState => (state as NavState | null)?.nav === config.navId
-
-let pendingGo: (() => void) | undefined
-function historyGo(delta: number): Promise<void> {
-  if (!delta) return Promise.resolve()
-  return new Promise((resolve) => {
-    const done = () => {
-      if (pendingGo !== done) return
-      pendingGo = undefined
-      resolve()
-    }
-    pendingGo = done
-    // a traversal that cannot happen never reports; do not wait for it forever
-    setTimeout(done, 500)
-    history.go(delta)
-  })
-}
-const record = (s: Screen) => ({ nav: config.navId, depth: stack.indexOf(s) }) satisfies NavState
-const pushEntry = (s: Screen) => history.pushState(record(s), '', href(s))
-const replaceEntry = (s: Screen) => history.replaceState(record(s), '', href(s))
+const entryOf = (s: Screen) => ({ route: s.route, query: s.query, depth: stack.indexOf(s) })
+const pushEntry = (s: Screen) => pushHistory(entryOf(s))
+const replaceEntry = (s: Screen) => replaceHistory(entryOf(s))
 
 function onPopState(event: PopStateEvent) {
-  if (pendingGo) return pendingGo()
+  if (consumeOwnTraversal()) return
   void enqueue(() => followHistory(event.state))
 }
-
-/* screens */
 
 async function loadComponent(route: string): Promise<Component | undefined> {
   const def = config.routes[route]
@@ -154,16 +138,17 @@ async function startAt(location: Location, writeHistory: (screens: Screen[]) => 
 }
 
 async function followHistory(state: unknown) {
-  const location = parseUrl(window.location.pathname.slice(base().length) + window.location.search)
-  if (!ours(state)) {
+  const location = currentLocation()
+  const target = depthOf(state)
+  if (target === undefined) {
     // an entry of an earlier visit: open its address as if linked to it
     return startAt(location, (screens) => replaceEntry(screens[screens.length - 1]))
   }
   const depth = stack.length - 1
-  if (state.depth < depth) {
-    popScreens(depth - state.depth)
+  if (target < depth) {
+    popScreens(depth - target)
     settle()
-  } else if (state.depth > depth) {
+  } else if (target > depth) {
     const screen = isTabRoute(location.route) ? undefined : await open(location)
     if (!screen) return
     stack.push(screen)
@@ -171,8 +156,6 @@ async function followHistory(state: unknown) {
     settle()
   }
 }
-
-/* operations */
 
 export function navigateTo(url: string, opts: { events?: Record<string, Listener> } = {}): OpenerChannel {
   const { opener, opened } = createChannelPair(opts.events)
@@ -275,33 +258,19 @@ function onVisibility() {
   settle()
 }
 
-const defaultTabBarStyle = { color: '#8a8a8a', selectedColor: '#0067bc', backgroundColor: '#ffffff' }
-
-function tabBarOf(routes: RouteTable, style: TabBarStyle = {}): TabBarConfig | undefined {
-  const list = Object.entries(routes)
-    .flatMap(([route, def]) => (typeof def.tab === 'object' ? [{ route, ...def.tab }] : []))
-    .sort((a, b) => a.index - b.index)
-    .map(({ route, text, icon, selectedIcon }) => ({ route, text, icon, selectedIcon }))
-  return list.length ? { ...defaultTabBarStyle, ...style, list } : undefined
-}
-
 /** Takes the route table (tab routes carry their tab bar item), opens the screen the address names and follows the history. */
 export function installNavigation(routes: RouteTable, style?: TabBarStyle): Promise<void> {
   uninstallNavigation()
   config.routes = routes
-  tabBar.value = tabBarOf(routes, style)
-  config.entry = tabBar.value?.list[0]?.route ?? Object.keys(routes)[0]
-  config.navId = Math.random().toString(36).slice(2)
-  // each screen keeps its own scroll offset; the browser must not move the page on back
-  history.scrollRestoration = 'manual'
+  config.entry = configureTabBar(routes, style)?.list[0]?.route ?? Object.keys(routes)[0]
+  beginHistory()
   window.addEventListener('popstate', onPopState)
   document.addEventListener('visibilitychange', onVisibility)
   detach = () => {
     window.removeEventListener('popstate', onPopState)
     document.removeEventListener('visibilitychange', onVisibility)
   }
-  const path = window.location.pathname.slice(base().length).replace(/^\/(index\.html)?$/, '')
-  return enqueue(() => startAt(parseUrl((path || '/' + config.entry) + window.location.search), writeStart))
+  return enqueue(() => startAt(startLocation(config.entry), writeStart))
 }
 
 /** Ends every screen and forgets the route table (tests, and a fresh install). */
@@ -313,7 +282,7 @@ export function uninstallNavigation(): void {
   stack.splice(0)
   tabScreens.clear()
   components.clear()
-  pendingGo = undefined
+  endHistory()
   appVisible = true
   queue = Promise.resolve()
 }

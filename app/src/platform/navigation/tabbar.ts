@@ -1,4 +1,21 @@
-import { reactive } from 'vue'
+import { reactive, shallowRef } from 'vue'
+import type { RouteTable, TabBarConfig, TabBarStyle } from './types'
+
+const defaultTabBarStyle = { color: '#8a8a8a', selectedColor: '#0067bc', backgroundColor: '#ffffff' }
+
+const tabBar = shallowRef<TabBarConfig>()
+
+export const tabBarConfig = () => tabBar.value
+
+/** The tab bar the route table describes: every route whose `tab` carries an item, in item order. */
+export function configureTabBar(routes: RouteTable, style: TabBarStyle = {}): TabBarConfig | undefined {
+  const list = Object.entries(routes)
+    .flatMap(([route, def]) => (typeof def.tab === 'object' ? [{ route, ...def.tab }] : []))
+    .sort((a, b) => a.index - b.index)
+    .map(({ route, text, icon, selectedIcon }) => ({ route, text, icon, selectedIcon }))
+  tabBar.value = list.length ? { ...defaultTabBarStyle, ...style, list } : undefined
+  return tabBar.value
+}
 
 export const tabBarState = reactive({
   hidden: false,

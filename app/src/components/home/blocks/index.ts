@@ -18,4 +18,6 @@ export const blockComponents: Record<string, Component> = {
 }
 
 export const blockComponent = (type: unknown): Component | undefined =>
-  typeof type === 'string' && Object.hasOwn(blockComponents, type) ? blockComponents[type] : undefined
+  typeof type === 'string' && Object.prototype.hasOwnProperty.call(blockComponents, type)
+    ? blockComponents[type]
+    : undefined

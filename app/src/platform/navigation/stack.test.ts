@@ -1,106 +1,39 @@
 /* eslint-disable vue/one-component-per-file -- small screens made for the tests */
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { openScreen, settleScreens } from './testing'
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
 import { defineComponent, h, nextTick, ref } from 'vue'
+import { openScreen } from './testing'
+import {
+  adopt,
+  events,
+  heard,
+  lazy,
+  routes,
+  routesNow,
+  settled,
+  start,
+  stop,
+  visibleScreen,
+  wrapper,
+} from './navigation.fixture'
 import {
   getCurrentPages,
   handleBackButton,
-  installNavigation,
   navigateBack,
   navigateTo,
   onHide,
-  onLoad,
   onPageScroll,
   onPullDownRefresh,
   onReachBottom,
-  onReady,
   onShow,
-  onUnload,
   redirectTo,
-  removeTabBarBadge,
-  ScreenStack,
-  setTabBarBadge,
+  reLaunch,
   startPullDownRefresh,
   stopPullDownRefresh,
   switchTab,
-  reLaunch,
-  uninstallNavigation,
-  useOpenerChannel,
-  type RouteTable,
 } from './index'
 
-const events: string[] = []
-
-/** a screen with a counter and an input, that writes its lifecycle to `events` */
-function testScreen(name: string, setup?: () => void) {
-  return defineComponent({
-    name,
-    setup() {
-      const count = ref(0)
-      onLoad((query) => events.push(`${name}.load${Object.keys(query).length ? ' ' + JSON.stringify(query) : ''}`))
-      onShow(() => events.push(`${name}.show`))
-      onHide(() => events.push(`${name}.hide`))
-      onUnload(() => events.push(`${name}.unload`))
-      setup?.()
-      return () =>
-        h('div', { class: `screen-${name}` }, [
-          h('button', { class: 'count', onClick: () => count.value++ }, String(count.value)),
-          h('input', { class: 'field' }),
-        ])
-    },
-  })
-}
-
-const tab = (index: number, text: string) => ({
-  index,
-  text,
-  icon: `static/${index}.svg`,
-  selectedIcon: `static/${index}_on.svg`,
-})
-const lazy = (component: object) => () => Promise.resolve({ default: component })
-
-const heard: unknown[] = []
-const routes: RouteTable = {
-  'pages/home/index': { component: lazy(testScreen('home')), tab: tab(0, '首页'), quits: true, pull: true },
-  'pages/category/index': { component: lazy(testScreen('category')), tab: tab(1, '分类'), quits: true },
-  'pages/cart/index': { component: lazy(testScreen('cart')), tab: tab(2, '购物车'), quits: true },
-  'pages/a/index': { component: lazy(testScreen('a')) },
-  'pages/b/index': {
-    component: lazy(
-      testScreen('b', () => {
-        const channel = useOpenerChannel()
-        onLoad(() => channel.on('hello', (data) => heard.push(data)))
-        onReady(() => channel.emit('reply', 'from b'))
-      }),
-    ),
-  },
-  'pages/c/index': { component: lazy(testScreen('c')) },
-}
-
-let wrapper: VueWrapper | undefined
-
-const settled = settleScreens
-
-async function start(url = '/') {
-  history.replaceState(null, '', url)
-  events.length = 0
-  heard.length = 0
-  const installing = installNavigation(routes)
-  wrapper = mount(ScreenStack, { attachTo: document.body })
-  await installing
-  await settled()
-  return wrapper
-}
-
-const visibleScreen = () => wrapper!.findAll('section.screen').filter((s) => s.isVisible())
-const routesNow = () => getCurrentPages().map((p) => p.route.split('/')[1])
-
-afterEach(() => {
-  wrapper?.unmount()
-  wrapper = undefined
-  uninstallNavigation()
-})
+afterEach(stop)
 
 describe('screen stack', () => {
   it('keeps the screen below alive with its state while another is pushed', async () => {
@@ -220,36 +153,6 @@ describe('screen stack', () => {
     expect(warn).toHaveBeenCalled()
   })
 
-  it('pops one screen when the browser goes back', async () => {
-    await start()
-    navigateTo('/pages/a/index?id=1')
-    navigateTo('/pages/b/index')
-    await settled()
-    expect(window.location.pathname).toBe('/pages/b/index')
-
-    history.back()
-    await vi.waitFor(() => expect(routesNow()).toEqual(['home', 'a']))
-    await settled()
-    expect(window.location.pathname + window.location.search).toBe('/pages/a/index?id=1')
-    expect(wrapper!.find('.screen-a').isVisible()).toBe(true)
-  })
-
-  it('opens a linked screen with the home tab beneath it', async () => {
-    await start('/pages/a/index?id=3')
-    expect(getCurrentPages()).toEqual([
-      { route: 'pages/home/index', query: {} },
-      { route: 'pages/a/index', query: { id: '3' } },
-    ])
-    expect(wrapper!.find('.screen-a').isVisible()).toBe(true)
-    expect(events).toEqual(['home.load', 'a.load {"id":"3"}', 'a.show'])
-
-    history.back()
-    await vi.waitFor(() => expect(routesNow()).toEqual(['home']))
-    await settled()
-    expect(wrapper!.find('.screen-home').isVisible()).toBe(true)
-    expect(window.location.pathname).toBe('/pages/home/index')
-  })
-
   it('navigateBack(2) unloads the two top screens, the top first, and shows the one below', async () => {
     await start()
     navigateTo('/pages/a/index')
@@ -272,18 +175,6 @@ describe('screen stack', () => {
     await vi.waitFor(() => expect(routesNow()).toEqual(['home']))
   })
 
-  it('opens the screen again when the browser goes forward', async () => {
-    await start()
-    navigateTo('/pages/a/index?id=5')
-    await settled()
-    history.back()
-    await vi.waitFor(() => expect(routesNow()).toEqual(['home']))
-    history.forward()
-    await vi.waitFor(() => expect(getCurrentPages()[1]).toEqual({ route: 'pages/a/index', query: { id: '5' } }))
-    await settled()
-    expect(wrapper!.find('.screen-a').isVisible()).toBe(true)
-  })
-
   it('leaves the app from a tab screen on the phone back button, and pops a pushed screen otherwise', async () => {
     await start()
     navigateTo('/pages/a/index')
@@ -296,15 +187,6 @@ describe('screen stack', () => {
     handleBackButton()
     await settled()
     expect(back).toHaveBeenCalledTimes(1)
-  })
-
-  it.each([
-    ['/', 'pages/home/index'],
-    ['/pages/cart/index?x=1', 'pages/cart/index'],
-    ['/pages/unknown/index', 'pages/home/index'],
-  ])('starting at %s opens %s alone', async (url, route) => {
-    await start(url)
-    expect(getCurrentPages()).toEqual([{ route, query: {} }])
   })
 })
 
@@ -336,7 +218,7 @@ describe('screen events', () => {
     })
     const showWidget = ref(true)
     const Host = defineComponent({ setup: () => () => h('div', [showWidget.value ? h(Widget) : null]) })
-    wrapper = await openScreen(Host, '/pages/host/index', { 'pages/a/index': routes['pages/a/index'] })
+    adopt(await openScreen(Host, '/pages/host/index', { 'pages/a/index': routes['pages/a/index'] }))
     navigateTo('/pages/a/index')
     await settled()
     navigateBack()
@@ -358,17 +240,10 @@ describe('screen events', () => {
         return () => h('p', 'list')
       },
     })
-    await start()
-    uninstallNavigation()
-    wrapper!.unmount()
-    history.replaceState(null, '', '/')
-    const installing = installNavigation({
+    const wrapper = await start('/', {
       ...routes,
       'pages/home/index': { ...routes['pages/home/index'], component: lazy(screen) },
     })
-    wrapper = mount(ScreenStack, { attachTo: document.body })
-    await installing
-    await settled()
 
     expect(wrapper.find('.van-pull-refresh').exists()).toBe(true)
     startPullDownRefresh()
@@ -390,7 +265,7 @@ describe('screen events', () => {
         return () => h('p', 'long list')
       },
     })
-    wrapper = await openScreen(screen, '/pages/list/index')
+    const wrapper = adopt(await openScreen(screen, '/pages/list/index'))
 
     const scroller = wrapper.findAll('.screen__scroll').find((s) => s.isVisible())!.element as HTMLElement
     let scrollHeight = 2000
@@ -408,39 +283,5 @@ describe('screen events', () => {
     scrollTo(2160)
     expect(bottoms).toHaveBeenCalledTimes(2)
     expect(offsets).toEqual([600, 1160, 1190, 2160])
-  })
-})
-
-describe('tab bar', () => {
-  it('puts a badge on the tab of the given index only', async () => {
-    await start()
-    setTabBarBadge({ index: 2, text: '99+' })
-    await nextTick()
-    const badges = () =>
-      wrapper!.findAll('.tab-bar__item').map((t) => {
-        const badge = t.find('.van-badge')
-        return badge.exists() ? badge.text() : undefined
-      })
-    expect(badges()).toEqual([undefined, undefined, '99+'])
-    setTabBarBadge({ index: 0, text: '1' })
-    removeTabBarBadge({ index: 2 })
-    await nextTick()
-    expect(badges()).toEqual(['1', undefined, undefined])
-  })
-
-  it('is shown only while a tab screen is on top, and switches tabs on a tap', async () => {
-    await start()
-    const bar = wrapper!.find('.tab-bar')
-    expect(bar.isVisible()).toBe(true)
-    navigateTo('/pages/a/index')
-    await settled()
-    expect(bar.isVisible()).toBe(false)
-    await navigateBack()
-    await settled()
-    await bar.findAll('.tab-bar__item')[1].trigger('click')
-    await settled()
-    expect(routesNow()).toEqual(['category'])
-    expect(bar.find('[aria-selected="true"]').text()).toBe('分类')
-    expect(bar.find('[aria-selected="true"] img').attributes('src')).toBe('/static/1_on.svg')
   })
 })
