@@ -6,6 +6,7 @@ import type { Clock } from './clock.ts'
 import type { Config } from './config.ts'
 import type { Db } from './db/index.ts'
 import { demoModules } from './demo/index.ts'
+import { healthRoutes } from './health.ts'
 import './http/context.ts'
 import { answerClientError, answerFrameworkError, installErrorHandling } from './http/errors.ts'
 import { installCors } from './http/cors.ts'
@@ -33,6 +34,9 @@ export async function buildApp({ db, config, clock, sms, extraRoutes = [] }: App
     trustProxy: config.trustProxy,
     frameworkErrors: answerFrameworkError,
     clientErrorHandler: answerClientError,
+    // a request that reaches a stopping server on an open connection is still served, then the
+    // connection closes; readiness tells the balancer to send no more
+    return503OnClosing: false,
   })
   app.decorate('db', db)
   app.decorate('config', config)
@@ -56,6 +60,7 @@ export async function buildApp({ db, config, clock, sms, extraRoutes = [] }: App
   })
 
   await app.register(v1, { prefix: '/v1', extraRoutes })
+  await app.register(healthRoutes)
   for (const module of demoModules) await app.register(module)
   await app.register(serveFiles)
   return app

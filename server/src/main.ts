@@ -1,6 +1,4 @@
-import fs from 'node:fs'
-import net from 'node:net'
-import path from 'node:path'
+import type { FastifyInstance } from 'fastify'
 import { buildApp } from './app.ts'
 import { systemClock } from './clock.ts'
 import { type Config, loadConfig, SettingError } from './config.ts'
@@ -11,77 +9,27 @@ import { demoShopperNote } from './seed/accounts.ts'
 import { seedDemoData } from './seed/index.ts'
 import { createOutboxSms } from './modules/sms/outbox-sender.ts'
 import { unconfiguredSms } from './sms.ts'
+import {
+  causeOf,
+  checkDataDir,
+  checkDemoData,
+  checkPortFree,
+  checkSettings,
+  checkSqliteFile,
+  databaseName,
+  sqliteFileOf,
+  StartupError,
+} from './startup-checks.ts'
 
-/** A fault that ends the start; its message is the one line printed. */
-class StartupError extends Error {}
-
-const causeOf = (error: unknown) => {
-  const { code, message } = error as { code?: string; message?: string }
-  const text = (message ?? String(error)).split('\n')[0]
-  return code && !text.includes(code) ? `${text} (${code})` : text
-}
-
-/** One level at a time: Node's recursive mkdir never returns for some paths (under /proc, say). */
-function makeFolder(dir: string): void {
-  const parent = path.dirname(dir)
-  if (parent !== dir && !fs.existsSync(parent)) makeFolder(parent)
-  fs.mkdirSync(dir)
-}
-
-/** The data folder must be a folder this process can write in (the SQLite file and uploads live there). */
-function checkDataDir(dir: string): void {
-  let stat: fs.Stats | undefined
-  try {
-    stat = fs.statSync(dir)
-  } catch {
-    try {
-      makeFolder(dir)
-    } catch (error) {
-      throw new StartupError(`DATA_DIR ${dir} cannot be created: ${causeOf(error)}`)
-    }
-  }
-  if (stat && !stat.isDirectory()) throw new StartupError(`DATA_DIR ${dir} is not a folder`)
-  const probe = path.join(dir, `.write-check-${process.pid}`)
-  try {
-    fs.writeFileSync(probe, '')
-    fs.rmSync(probe)
-  } catch (error) {
-    throw new StartupError(`DATA_DIR ${dir} is not writable: ${causeOf(error)}`)
-  }
-}
-
-/** Checked before the database is touched, so a second start on a busy port changes nothing. */
-async function checkPortFree(host: string, port: number): Promise<void> {
-  if (port === 0) return
-  await new Promise<void>((resolve, reject) => {
-    const probe = net.createServer()
-    probe.once('error', (error: NodeJS.ErrnoException) => {
-      if (error.code === 'EADDRINUSE') reject(new StartupError(`PORT ${port} on ${host} is already in use`))
-      else if (error.code === 'EACCES')
-        reject(new StartupError(`PORT ${port} on ${host} needs more rights than this user has`))
-      else reject(new StartupError(`HOST ${host} with PORT ${port} cannot be used: ${causeOf(error)}`))
-    })
-    probe.listen({ port, host, exclusive: true }, () => probe.close(() => resolve()))
-  })
-}
-
-/** Where the data lives, for messages: the SQLite file, or PostgreSQL's host and database without the password. */
-function databaseName(config: Config): string {
-  if (!config.databaseUrl) return path.join(config.dataDir, 'shop.db')
-  try {
-    const url = new URL(config.databaseUrl)
-    return `PostgreSQL ${url.hostname || 'localhost'}:${url.port || 5432}${url.pathname}`
-  } catch {
-    throw new StartupError('DATABASE_URL is not a postgres:// address')
-  }
-}
+/** How long a stop waits for requests in flight before it closes their connections. */
+const DRAIN_MS = 10_000
 
 async function openDatabase(config: Config): Promise<Db> {
   const where = databaseName(config)
   const setting = config.databaseUrl ? 'DATABASE_URL' : 'DATA_DIR'
   let db: Db | undefined
   try {
-    db = createDatabase({ databaseUrl: config.databaseUrl, sqliteFile: path.join(config.dataDir, 'shop.db') })
+    db = createDatabase({ databaseUrl: config.databaseUrl, sqliteFile: sqliteFileOf(config) })
     await migrateToLatest(db)
     return db
   } catch (error) {
@@ -108,6 +56,7 @@ async function seedOnce(db: Db, config: Config): Promise<string[] | undefined> {
 }
 
 async function start(): Promise<void> {
+  checkSettings(process.env)
   let config: Config
   try {
     config = loadConfig(process.env, process.argv.slice(2))
@@ -117,9 +66,16 @@ async function start(): Promise<void> {
   }
   checkDataDir(config.dataDir)
   await checkPortFree(config.host, config.port)
+  checkSqliteFile(config)
   const db = await openDatabase(config)
 
   const notes = config.demo ? await seedOnce(db, config) : undefined
+  try {
+    await checkDemoData(db, config)
+  } catch (error) {
+    await db.destroy()
+    throw error
+  }
   const swept = await sweepUploads(db, config.dataDir, systemClock.now())
 
   // the demo prints codes and keeps them in an outbox; a real sender implements SmsSender
@@ -156,13 +112,34 @@ async function start(): Promise<void> {
   }
   if (swept.removed > 0) console.log(`Removed ${swept.removed} uploads that no record uses.`)
 
+  let stopping = false
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-    process.once(signal, async () => {
-      await app.close()
-      await db.destroy()
-      process.exit(0)
+    process.on(signal, () => {
+      // a second signal while draining changes nothing: the drain is bounded already
+      if (!stopping) void drain(app, db)
+      stopping = true
     })
   }
+}
+
+/**
+ * Stops taking connections, lets the requests in flight finish (readiness answers 503 meanwhile),
+ * closes what is still open after DRAIN_MS, then the database.
+ */
+async function drain(app: FastifyInstance, db: Db): Promise<void> {
+  const late = setTimeout(() => {
+    console.warn(`Requests still open ${DRAIN_MS / 1000} s after the stop began: closing their connections.`)
+    app.server.closeAllConnections()
+  }, DRAIN_MS)
+  try {
+    await app.close()
+    clearTimeout(late)
+    await db.destroy()
+  } catch (error) {
+    console.error(`The stop failed: ${causeOf(error)}`)
+    process.exit(1)
+  }
+  process.exit(0)
 }
 
 try {

@@ -1,0 +1,20 @@
+import type { Db } from './index.ts'
+
+/** Written by the demo's seed, in its transaction: the database holds the demo shop and its shopper. */
+export async function markDemoSeeded(db: Db): Promise<void> {
+  await db
+    .insertInto('server_meta')
+    .values({ name: 'demo', value: 'seeded' })
+    .onConflict((conflict) => conflict.column('name').doUpdateSet({ value: 'seeded' }))
+    .execute()
+}
+
+export async function isDemoSeeded(db: Db): Promise<boolean> {
+  const row = await db.selectFrom('server_meta').select('value').where('name', '=', 'demo').executeTakeFirst()
+  return row !== undefined
+}
+
+/** True when tables hold a shop: a database with none is empty, whatever migrations made. */
+export async function holdsAShop(db: Db): Promise<boolean> {
+  return (await db.selectFrom('tenant').select('id').limit(1).executeTakeFirst()) !== undefined
+}
