@@ -69,13 +69,13 @@ async function start(): Promise<void> {
   checkSqliteFile(config)
   const db = await openDatabase(config)
 
-  const notes = config.demo ? await seedOnce(db, config) : undefined
   try {
     await checkDemoData(db, config)
   } catch (error) {
     await db.destroy()
     throw error
   }
+  const notes = config.demo ? await seedOnce(db, config) : undefined
   const swept = await sweepUploads(db, config.dataDir, systemClock.now())
 
   // the demo prints codes and keeps them in an outbox; a real sender implements SmsSender

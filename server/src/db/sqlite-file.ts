@@ -24,9 +24,8 @@ export function sqliteFileFault(file: string): string | undefined {
     return verdict === 'ok' ? undefined : `is damaged: ${verdict.split('\n')[0]}`
   } catch (error) {
     const { code, message } = error as { code?: string; message?: string }
-    if (code === 'SQLITE_NOTADB' || code?.startsWith('SQLITE_CORRUPT')) {
-      return `is damaged or not a SQLite database: ${message} (${code})`
-    }
+    if (code === 'SQLITE_NOTADB') return `is not a SQLite database: ${message} (${code})`
+    if (code?.startsWith('SQLITE_CORRUPT')) return `is damaged: ${message} (${code})`
     throw error
   } finally {
     sqlite?.close()
