@@ -41,6 +41,12 @@ export async function healthRoutes(app: FastifyInstance): Promise<void> {
     stopping = true
     done()
   })
+  // Once stopping, every reply closes its connection, those of requests in flight included:
+  // a kept-alive connection would otherwise hold the stop open until it times out.
+  app.addHook('onSend', (_request, reply, _payload, done) => {
+    if (stopping) reply.header('connection', 'close')
+    done()
+  })
 
   app.get('/healthz', { logLevel: 'warn' }, (_request, reply) => answer(reply, true))
 
@@ -54,3 +60,5 @@ export async function healthRoutes(app: FastifyInstance): Promise<void> {
     }
   })
 }
+// its hooks apply to the whole app, as fastify-plugin would make them
+Object.assign(healthRoutes, { [Symbol.for('skip-override')]: true })
