@@ -1,5 +1,22 @@
 import fs from 'node:fs'
+import os from 'node:os'
 import SQLite from 'better-sqlite3'
+
+/**
+ * Reads the file once from start to end, so that the check below, which visits pages in the order
+ * of the trees, finds them in memory: on a cold 1 GB file about 2 s in all instead of 13. Skipped
+ * for a file that would not stay in memory anyway.
+ */
+function readAhead(file: string): void {
+  if (fs.statSync(file).size > os.totalmem() / 4) return
+  const chunk = Buffer.allocUnsafe(4 * 1024 * 1024)
+  const handle = fs.openSync(file, 'r')
+  try {
+    while (fs.readSync(handle, chunk, 0, chunk.length, null) > 0);
+  } finally {
+    fs.closeSync(handle)
+  }
+}
 
 /**
  * Why an existing SQLite file cannot serve, or undefined when it can: the server would otherwise
@@ -16,6 +33,7 @@ export function sqliteFileFault(file: string): string | undefined {
       return `is read-only: ${part} cannot be written (${(error as NodeJS.ErrnoException).code})`
     }
   }
+  readAhead(file)
   let sqlite: SQLite.Database | undefined
   try {
     sqlite = new SQLite(file, { readonly: true, fileMustExist: true })
