@@ -2,8 +2,13 @@ import { type ChildProcess, spawn } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createDatabase, type Db } from './db/index.ts'
+import { drainAndClose } from './drain.ts'
+import { ok } from './http/envelope.ts'
+import { createTestApp } from './test/helpers.ts'
 import { createSession } from './http/auth.ts'
 import { demoShopperId } from './seed/accounts.ts'
 import { DEMO_TENANT_ID } from './seed/demo-tenant.ts'
@@ -179,5 +184,52 @@ describe('a stop under load', () => {
         `exit ${code} after ${Math.round(exitMs)} ms`,
     )
     expect(unanswered).toEqual([])
+  })
+})
+
+describe('drainAndClose', () => {
+  /** An app with a route that answers after `ms` (never, for Infinity), listening on a free port. */
+  async function appAnsweringAfter(ms: number) {
+    let arrived!: () => void
+    const inFlight = new Promise<void>((resolve) => (arrived = resolve))
+    const wait = async (app: FastifyInstance) => {
+      app.get('/probe/wait', { config: { tenant: false } }, async () => {
+        arrived()
+        if (Number.isFinite(ms)) await new Promise((resolve) => setTimeout(resolve, ms))
+        else await new Promise(() => {})
+        return ok({ waited: ms })
+      })
+    }
+    const t = await createTestApp({ seed: false, extraRoutes: [wait] })
+    await t.app.listen({ port: 0, host: '127.0.0.1' })
+    const { port } = t.app.server.address() as { port: number }
+    const reply = fetch(`http://127.0.0.1:${port}/v1/probe/wait`).then(
+      async (response) => (await response.json()) as Envelope,
+      (error: unknown) => String(error),
+    )
+    await inFlight
+    return { t, reply }
+  }
+
+  it('lets a request in flight finish, then closes the database', async () => {
+    const { t, reply } = await appAnsweringAfter(200)
+    try {
+      expect(await drainAndClose(t.app, t.db, 5000)).toEqual({ cut: false })
+      expect(await reply).toMatchObject({ code: 200, data: { waited: 200 } })
+      await expect(sql`select 1`.execute(t.db)).rejects.toThrow()
+    } finally {
+      await t.close()
+    }
+  })
+
+  it('closes a request still open when the time is up, and closes the database all the same', async () => {
+    const { t, reply } = await appAnsweringAfter(Infinity)
+    try {
+      expect(await drainAndClose(t.app, t.db, 300)).toEqual({ cut: true })
+      expect(await reply).toMatch(/fetch failed|other side closed|socket/i)
+      await expect(sql`select 1`.execute(t.db)).rejects.toThrow()
+    } finally {
+      await t.close()
+    }
   })
 })

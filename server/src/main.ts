@@ -4,6 +4,7 @@ import { systemClock } from './clock.ts'
 import { type Config, loadConfig, SettingError } from './config.ts'
 import { createDatabase, type Db } from './db/index.ts'
 import { migrateToLatest } from './db/migrate.ts'
+import { drainAndClose } from './drain.ts'
 import { sweepUploads } from './modules/uploads/sweep.ts'
 import { demoShopperNote } from './seed/accounts.ts'
 import { seedDemoData } from './seed/index.ts'
@@ -20,9 +21,6 @@ import {
   sqliteFileOf,
   StartupError,
 } from './startup-checks.ts'
-
-/** How long a stop waits for requests in flight before it closes their connections. */
-const DRAIN_MS = 10_000
 
 async function openDatabase(config: Config): Promise<Db> {
   const where = databaseName(config)
@@ -116,25 +114,15 @@ async function start(): Promise<void> {
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.on(signal, () => {
       // a second signal while draining changes nothing: the drain is bounded already
-      if (!stopping) void drain(app, db)
+      if (!stopping) void stop(app, db)
       stopping = true
     })
   }
 }
 
-/**
- * Stops taking connections, lets the requests in flight finish (readiness answers 503 meanwhile),
- * closes what is still open after DRAIN_MS, then the database.
- */
-async function drain(app: FastifyInstance, db: Db): Promise<void> {
-  const late = setTimeout(() => {
-    console.warn(`Requests still open ${DRAIN_MS / 1000} s after the stop began: closing their connections.`)
-    app.server.closeAllConnections()
-  }, DRAIN_MS)
+async function stop(app: FastifyInstance, db: Db): Promise<void> {
   try {
-    await app.close()
-    clearTimeout(late)
-    await db.destroy()
+    await drainAndClose(app, db)
   } catch (error) {
     console.error(`The stop failed: ${causeOf(error)}`)
     process.exit(1)
