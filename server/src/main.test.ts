@@ -1,8 +1,10 @@
 import { spawn } from 'node:child_process'
+import crypto from 'node:crypto'
 import fs from 'node:fs'
 import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
+import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { systemClock } from './clock.ts'
 import { loadConfig } from './config.ts'
@@ -234,6 +236,33 @@ describe('start-up faults', () => {
     const started = await startAndStop({ DATA_DIR: dir, DEMO: demo })
     expect(started.stdout).toMatch(/is serving on http:\/\/127\.0\.0\.1:\d+/)
     expect(started.code).toBe(0)
+  })
+
+  it.skipIf(!process.env.DATABASE_URL)('refuses a PostgreSQL database that takes no writes', async () => {
+    const name = `shop_read_only_${crypto.randomBytes(4).toString('hex')}`
+    const admin = new pg.Client({ connectionString: process.env.DATABASE_URL })
+    await admin.connect()
+    try {
+      await admin.query(`create database ${name}`)
+      const url = new URL(process.env.DATABASE_URL!)
+      url.pathname = `/${name}`
+      const db = createDatabase({ databaseUrl: url.toString() })
+      await migrateToLatest(db)
+      await db.destroy()
+      // as a standby, or a database put into read-only mode, answers
+      await admin.query(`alter database ${name} set default_transaction_read_only = on`)
+      const { code, stderr } = await start({
+        DATA_DIR: path.join(scratch, 'pg-read-only'),
+        DATABASE_URL: url.toString(),
+      })
+      expect(code).toBe(1)
+      expect(stderr.trim()).toMatch(
+        new RegExp(`^Cannot start: The database PostgreSQL \\S+/${name} \\(DATABASE_URL\\) is read-only: `),
+      )
+    } finally {
+      await admin.query(`drop database if exists ${name}`)
+      await admin.end()
+    }
   })
 
   it('checks the port before it creates or seeds a database', async () => {

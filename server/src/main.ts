@@ -17,6 +17,7 @@ import {
   checkPortFree,
   checkSettings,
   checkSqliteFile,
+  checkTakesWrites,
   databaseName,
   sqliteFileOf,
   StartupError,
@@ -68,6 +69,7 @@ async function start(): Promise<void> {
   const db = await openDatabase(config)
 
   try {
+    await checkTakesWrites(db, config)
     await checkDemoData(db, config)
   } catch (error) {
     await db.destroy()

@@ -3,7 +3,7 @@ import net from 'node:net'
 import path from 'node:path'
 import type { Config } from './config.ts'
 import type { Db } from './db/index.ts'
-import { holdsAShop, isDemoSeeded } from './db/meta.ts'
+import { holdsAShop, isDemoSeeded, takesWrites } from './db/meta.ts'
 import { sqliteFileFault } from './db/sqlite-file.ts'
 
 /** A fault that ends the start; its message is the one line printed. */
@@ -99,6 +99,15 @@ export function checkSqliteFile(config: Pick<Config, 'dataDir' | 'databaseUrl'>)
     throw new StartupError(`The database ${databaseName(config)} (DATA_DIR) cannot be opened: ${causeOf(error)}`)
   }
   if (fault) throw new StartupError(`The database ${databaseName(config)} (DATA_DIR) ${fault}`)
+}
+
+/** A PostgreSQL that takes no writes (a standby, a read-only database) would serve reads and fail every write. */
+export async function checkTakesWrites(db: Db, config: Pick<Config, 'dataDir' | 'databaseUrl'>): Promise<void> {
+  if (!(await takesWrites(db))) {
+    throw new StartupError(
+      `The database ${databaseName(config)} (DATABASE_URL) is read-only: it takes no writes (transaction_read_only is on)`,
+    )
+  }
 }
 
 /**

@@ -1,3 +1,5 @@
+import { sql } from 'kysely'
+import { isPostgres } from './columns.ts'
 import type { Db } from './index.ts'
 
 /** Written by the demo's seed, in its transaction: the database holds the demo shop and its shopper. */
@@ -17,4 +19,11 @@ export async function isDemoSeeded(db: Db): Promise<boolean> {
 /** True when tables hold a shop: a database with none is empty, whatever migrations made. */
 export async function holdsAShop(db: Db): Promise<boolean> {
   return (await db.selectFrom('tenant').select('id').limit(1).executeTakeFirst()) !== undefined
+}
+
+/** False on a PostgreSQL standby or a database set to read-only: every write would fail. */
+export async function takesWrites(db: Db): Promise<boolean> {
+  if (!isPostgres(db)) return true
+  const { rows } = await sql<{ value: string }>`select current_setting('transaction_read_only') as value`.execute(db)
+  return rows[0]?.value !== 'on'
 }
