@@ -1,7 +1,5 @@
 import type { FastifyInstance, FastifyReply } from 'fastify'
-import { sql } from 'kysely'
-import type { Db } from './db/index.ts'
-import { migrationProvider } from './db/migrations/index.ts'
+import { databaseReady } from './db/meta.ts'
 
 /** Readiness gives up on the database after this long: a balancer's probe must not hang. */
 export const READY_TIMEOUT_MS = 2000
@@ -12,15 +10,6 @@ function withinTime<T>(work: Promise<T>, ms: number): Promise<T> {
     timer = setTimeout(() => reject(new Error(`no answer within ${ms} ms`)), ms)
   })
   return Promise.race([work, late]).finally(() => clearTimeout(timer))
-}
-
-/** The database answers and has every migration this build knows applied. */
-export async function databaseReady(db: Db): Promise<boolean> {
-  await sql`select 1`.execute(db)
-  const known = Object.keys(await migrationProvider.getMigrations())
-  const { rows } = await sql<{ name: string }>`select name from kysely_migration`.execute(db)
-  const names = new Set(rows.map((row) => row.name))
-  return known.every((name) => names.has(name))
 }
 
 const answer = (reply: FastifyReply, ready: boolean) =>

@@ -1,6 +1,7 @@
 import { sql } from 'kysely'
 import { isPostgres } from './columns.ts'
 import type { Db } from './index.ts'
+import { migrationProvider } from './migrations/index.ts'
 
 /** Written by the demo's seed, in its transaction: the database holds the demo shop and its shopper. */
 export async function markDemoSeeded(db: Db): Promise<void> {
@@ -26,4 +27,13 @@ export async function takesWrites(db: Db): Promise<boolean> {
   if (!isPostgres(db)) return true
   const { rows } = await sql<{ value: string }>`select current_setting('transaction_read_only') as value`.execute(db)
   return rows[0]?.value !== 'on'
+}
+
+/** The database answers and has every migration this build knows applied. */
+export async function databaseReady(db: Db): Promise<boolean> {
+  await sql`select 1`.execute(db)
+  const known = Object.keys(await migrationProvider.getMigrations())
+  const { rows } = await sql<{ name: string }>`select name from kysely_migration`.execute(db)
+  const names = new Set(rows.map((row) => row.name))
+  return known.every((name) => names.has(name))
 }
