@@ -87,7 +87,7 @@ describe('catalogue as a visitor', () => {
     const page = await openApp()
     const home = screen(page, HOME)
     await step(page, 'the home feed of the master store', async () => {
-      await expect.poll(() => home.locator('.home-header__name').textContent()).toBe('Corv...')
+      await expect.poll(() => home.locator('.home-header__name').textContent()).toBe('西湖旗舰...')
       await home.locator('.goods-card').first().waitFor()
       await shot(page, 'catalogue-home')
     })
@@ -189,7 +189,7 @@ describe('catalogue at a first start', () => {
     })
     await step(page, 'the chosen store shows at once and its feed loads once', async () => {
       releaseStores()
-      await expect.poll(() => home.locator('.home-header__name').textContent()).toBe('Corv...')
+      await expect.poll(() => home.locator('.home-header__name').textContent()).toBe('西湖旗舰...')
       await home.locator('.goods-card').first().waitFor()
       expect(where(page)).toBe('/pages/home/index')
       expect(layouts.length).toBe(new Set(layouts).size)

@@ -12,6 +12,7 @@ import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import pg from 'pg'
+import { type ClusterPlace, clusterControl, runAsClusterOwner } from './cluster.ts'
 
 const serverDir = path.resolve(import.meta.dirname, '..')
 
@@ -46,29 +47,23 @@ function freePort(): Promise<number> {
   })
 }
 
-/** PostgreSQL refuses to run as root: root hands the cluster to the postgres user. */
-function asClusterOwner(root: string): (command: string, args: string[]) => void {
-  const isRoot = process.getuid?.() === 0
-  if (isRoot) execFileSync('chown', ['-R', 'postgres:', root])
-  return (command, args) => {
-    const [file, fileArgs] = isRoot ? ['runuser', ['-u', 'postgres', '--', command, ...args]] : [command, args]
-    execFileSync(file, fileArgs, { stdio: ['ignore', 'ignore', 'inherit'] })
-  }
-}
-
-async function throwawayCluster(binDir: string): Promise<{ url: string; stop: () => void }> {
+async function throwawayCluster(binDir: string): Promise<{ url: string; place: ClusterPlace; stop: () => void }> {
   const root = fs.mkdtempSync(path.join(os.tmpdir(), 'shop-pg-'))
   fs.chmodSync(root, 0o755)
   const data = path.join(root, 'data')
   const sockets = path.join(root, 'sockets')
   fs.mkdirSync(sockets)
-  const run = asClusterOwner(root)
+  // the cluster belongs to the postgres user when this runs as root
+  if (process.getuid?.() === 0) execFileSync('chown', ['-R', 'postgres:', root])
   const port = await freePort()
+  const options = `-p ${port} -k ${sockets} -c listen_addresses=127.0.0.1 -c fsync=off -c max_connections=200`
+  const place = { binDir, root, options }
+  const control = clusterControl(place)
   let started = false
   const stop = () => {
     if (started) {
       try {
-        run(path.join(binDir, 'pg_ctl'), ['-D', data, '-m', 'fast', '-w', 'stop'])
+        control.stop('fast')
       } catch {
         // already gone
       }
@@ -76,9 +71,18 @@ async function throwawayCluster(binDir: string): Promise<{ url: string; stop: ()
     fs.rmSync(root, { recursive: true, force: true })
   }
   try {
-    run(path.join(binDir, 'initdb'), ['-D', data, '-U', 'shop', '--auth=trust', '-E', 'UTF8', '--locale=C', '-N'])
-    const options = `-p ${port} -k ${sockets} -c listen_addresses=127.0.0.1 -c fsync=off -c max_connections=200`
-    run(path.join(binDir, 'pg_ctl'), ['-D', data, '-o', options, '-l', path.join(root, 'server.log'), '-w', 'start'])
+    runAsClusterOwner(path.join(binDir, 'initdb'), [
+      '-D',
+      data,
+      '-U',
+      'shop',
+      '--auth=trust',
+      '-E',
+      'UTF8',
+      '--locale=C',
+      '-N',
+    ])
+    control.start()
     started = true
     const admin = new pg.Client({ connectionString: `postgres://shop@127.0.0.1:${port}/postgres` })
     await admin.connect()
@@ -90,16 +94,20 @@ async function throwawayCluster(binDir: string): Promise<{ url: string; stop: ()
     stop()
     throw error
   }
-  return { url: `postgres://shop@127.0.0.1:${port}/shop`, stop }
+  return { url: `postgres://shop@127.0.0.1:${port}/shop`, place, stop }
 }
 
-function runAll(commands: string[][], databaseUrl: string): number {
+function runAll(commands: string[][], databaseUrl: string, cluster?: ClusterPlace): number {
   for (const [command, ...args] of commands) {
     console.log(`\n[postgres] ${command} ${args.join(' ')}`)
     const result = spawnSync(command, args, {
       cwd: serverDir,
       stdio: 'inherit',
-      env: { ...process.env, DATABASE_URL: databaseUrl },
+      env: {
+        ...process.env,
+        DATABASE_URL: databaseUrl,
+        ...(cluster ? { SCALE_PG_CLUSTER: JSON.stringify(cluster) } : {}),
+      },
     })
     if (result.status !== 0) return result.status ?? 1
   }
@@ -133,7 +141,7 @@ if (process.env.DATABASE_URL) {
       })
     }
     try {
-      process.exitCode = runAll(commands, cluster.url)
+      process.exitCode = runAll(commands, cluster.url, cluster.place)
     } finally {
       cluster.stop()
     }

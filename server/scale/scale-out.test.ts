@@ -1,7 +1,8 @@
 /**
  * Three server processes on one PostgreSQL database, their clients spread round-robin: what one
  * process alone guarantees (one payment per order, the text-message and login limits, coupon stock,
- * a balance that never goes below zero, the upload limit) must hold across them.
+ * a balance that never goes below zero, the upload limit) must hold across them, and through
+ * connections cut by the database and the database itself stopping under traffic.
  */
 import { type ChildProcess, spawn } from 'node:child_process'
 import crypto from 'node:crypto'
@@ -18,6 +19,7 @@ import { creditBalance } from '../src/modules/account/service.ts'
 import { hashPassword } from '../src/modules/auth/passwords.ts'
 import { insertUser } from '../src/modules/auth/repository.ts'
 import { DEMO_TENANT_ID } from '../src/seed/demo-tenant.ts'
+import { handedOverCluster } from './cluster.ts'
 
 const PROCESSES = 3
 const UPLOADS_PER_MINUTE = 6
@@ -235,7 +237,8 @@ beforeAll(async () => {
   // the first process migrates and seeds; the others start on its database together
   servers.push(await startServer())
   servers.push(...(await Promise.all(Array.from({ length: PROCESSES - 1 }, () => startServer()))))
-  db = createDatabase({ databaseUrl })
+  // the test's own connections are cut with the processes': the pool reconnects, nothing to report
+  db = createDatabase({ databaseUrl, onConnectionError: () => {} })
   const cheapest = await db
     .selectFrom('goods')
     .innerJoin('spu', 'spu.id', 'goods.spu_id')
@@ -409,4 +412,273 @@ describe(`${PROCESSES} server processes on one PostgreSQL database`, () => {
     expect(count(replies, 200)).toBe(UPLOADS_PER_MINUTE)
     expect(count(replies, 429)).toBe(UPLOADS_PER_MINUTE)
   })
+})
+
+/** A request that never throws: a reply that is not the envelope, or none, comes back as a text saying so. */
+async function attempt(server: string, method: 'GET' | 'POST', url: string, fields: Fields = {}, token?: string) {
+  const encoded = new URLSearchParams(Object.entries(fields).map(([key, value]) => [key, String(value)])).toString()
+  const headers: Record<string, string> = { 'x-zel-tenant': String(DEMO_TENANT_ID), 'x-zel-store': '0' }
+  if (token) headers.authorization = `Bearer ${token}`
+  if (method !== 'GET') headers['content-type'] = 'application/x-www-form-urlencoded'
+  try {
+    const response = await fetch(`${server}${url}${method === 'GET' && encoded ? `?${encoded}` : ''}`, {
+      method,
+      headers,
+      body: method === 'GET' ? undefined : encoded,
+      signal: AbortSignal.timeout(30_000),
+    })
+    const text = await response.text()
+    if (response.status !== 200) return `${url}: HTTP ${response.status} ${text.slice(0, 80)}`
+    const body = JSON.parse(text) as Partial<Envelope>
+    if (typeof body.code !== 'number' || typeof body.message !== 'string' || !('data' in body)) {
+      return `${url}: not the envelope: ${text.slice(0, 80)}`
+    }
+    return body as Envelope
+  } catch (error) {
+    return `${url}: no reply: ${String((error as { cause?: unknown }).cause ?? error)}`
+  }
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
+
+/** Polls `check` every 100 ms, at most `tries` times; true once it holds. */
+async function eventually(check: () => Promise<boolean> | boolean, tries = 100): Promise<boolean> {
+  for (let i = 0; i < tries; i++) {
+    if (await check()) return true
+    await sleep(100)
+  }
+  return false
+}
+
+interface TrafficClient {
+  userId: number
+  token: string
+  addressId: number
+}
+
+const TOP_UP = 100_000_000
+
+async function trafficClients(count: number): Promise<TrafficClient[]> {
+  return Promise.all(
+    Array.from({ length: count }, async () => {
+      const { userId, token } = await shopper()
+      await topUp(userId, TOP_UP)
+      return { userId, token, addressId: await addressOf(userId) }
+    }),
+  )
+}
+
+/**
+ * Shoppers who each, over and over, price an order, place it and pay it from their balance,
+ * through the processes in turn. Every reply is kept with the time it came back.
+ */
+function startTraffic(clients: TrafficClient[]) {
+  const replies: { at: number; code: number }[] = []
+  const faults: string[] = []
+  const placed: number[] = []
+  const paid: number[] = []
+  let running = true
+  const products = JSON.stringify([{ goods_id: goodsId, num: 1 }])
+  const record = (result: Envelope | string) => {
+    if (typeof result === 'string') faults.push(result)
+    else replies.push({ at: performance.now(), code: result.code })
+    return typeof result === 'string' ? undefined : result
+  }
+  const loop = async ({ token, addressId }: TrafficClient) => {
+    const choice = { address_id: addressId, coupon_code_id: 0, delivery_type: 2, stair_type: 0 }
+    while (running) {
+      const fees = record(
+        await attempt(next(), 'POST', '/v1/order/calc_fee', { ...choice, goods_list: products, floor_num: 1 }, token),
+      )
+      const fee = fees?.code === 200 ? (fees.data as { freight: string; carry_fee: string; privilege: string }) : null
+      const added = fee
+        ? record(
+            await attempt(
+              next(),
+              'POST',
+              '/v1/order/add',
+              {
+                ...choice,
+                type: 1,
+                source: 4,
+                store_id: 0,
+                activity_id: (fees!.data.activity as { id: number }).id,
+                delivery_date: new Date(Date.now() + 8 * 3600 * 1000).toISOString().slice(0, 10),
+                delivery_hour: '00:00-23:59',
+                floor_num: 0,
+                freight: fee.freight,
+                carry_fee: fee.carry_fee,
+                privilege: fee.privilege,
+                products,
+                user_remark: '',
+                create_from: 'order',
+              },
+              token,
+            ),
+          )
+        : undefined
+      const orderId = added?.code === 200 ? (added.data.id as number) : undefined
+      if (orderId) placed.push(orderId)
+      const pay = orderId
+        ? record(await attempt(next(), 'POST', '/v1/pay/balance', { order_id: orderId }, token))
+        : undefined
+      if (pay?.code === 200) paid.push(orderId!)
+      // a refusal comes back at once while the database is away: do not spin on it
+      if (pay?.code !== 200) await sleep(25)
+    }
+  }
+  const loops = clients.map(loop)
+  return {
+    replies,
+    faults,
+    placed,
+    paid,
+    async stop() {
+      running = false
+      await Promise.all(loops)
+    },
+  }
+}
+
+/** Every process answers readiness with 200 and a shopper's request with success. */
+async function allServe(token: string): Promise<boolean> {
+  const answers = await Promise.all(
+    servers.map(async (server) => {
+      const ready = await fetch(`${server}/readyz`).catch(() => undefined)
+      const me = await attempt(server, 'GET', '/v1/auth/account', {}, token)
+      return ready?.status === 200 && typeof me !== 'string' && me.code === 200
+    }),
+  )
+  return answers.every(Boolean)
+}
+
+const stockOf = async () =>
+  (await db.selectFrom('goods').select('stock').where('id', '=', goodsId).executeTakeFirstOrThrow()).stock
+
+/**
+ * What the traffic left must be whole: every order acknowledged is stored, each order is paid at
+ * most once and exactly as its ledger says, balances are the top-up less what was paid and never
+ * below zero, and the stock fell by exactly the pieces of the orders stored.
+ */
+async function expectConsistent(
+  clients: TrafficClient[],
+  traffic: ReturnType<typeof startTraffic>,
+  stockBefore: number,
+) {
+  const userIds = clients.map((client) => client.userId)
+  const orders = await db
+    .selectFrom('shop_order')
+    .select(['id', 'user_id', 'need_pay_cents', 'paid_cents', 'total_cents'])
+    .where('user_id', 'in', userIds)
+    .execute()
+  const stored = new Set(orders.map((order) => order.id))
+  expect(traffic.placed.filter((id) => !stored.has(id))).toEqual([])
+
+  const movements = await db
+    .selectFrom('balance_movement')
+    .select(['user_id', 'obj_type', 'obj_id', 'price_type', 'amount_cents'])
+    .where('user_id', 'in', userIds)
+    .execute()
+  const payments = await db
+    .selectFrom('payment')
+    .select(['order_id', 'state', 'amount_cents'])
+    .where('user_id', 'in', userIds)
+    .where('state', '=', 'paid')
+    .execute()
+  for (const order of orders) {
+    const ledger = movements.filter((row) => row.obj_type === 'order_pay' && row.obj_id === order.id)
+    const paidRows = payments.filter((row) => row.order_id === order.id)
+    expect(ledger.length).toBeLessThanOrEqual(1)
+    expect(paidRows.length).toBe(ledger.length)
+    expect(order.paid_cents).toBe(ledger[0]?.amount_cents ?? 0)
+    expect(order.need_pay_cents).toBe(ledger.length ? 0 : order.total_cents)
+  }
+  for (const id of traffic.paid) expect(orders.find((order) => order.id === id)?.need_pay_cents).toBe(0)
+  for (const { userId } of clients) {
+    const spent = movements
+      .filter((row) => row.user_id === userId && row.obj_type === 'order_pay')
+      .reduce((sum, row) => sum + row.amount_cents, 0)
+    const balance = await sumBalance(db, DEMO_TENANT_ID, userId)
+    expect(balance).toBe(TOP_UP - spent)
+    expect(balance).toBeGreaterThanOrEqual(0)
+  }
+
+  const pieces = await db
+    .selectFrom('order_line')
+    .select((eb) => eb.fn.sum<number>('num').as('pieces'))
+    .where('order_id', 'in', [...stored, 0])
+    .where('goods_id', '=', goodsId)
+    .executeTakeFirstOrThrow()
+  expect(await stockOf()).toBe(stockBefore - Number(pieces.pieces ?? 0))
+  const negative = await db.selectFrom('goods').select('id').where('stock', '<', 0).execute()
+  expect(negative).toEqual([])
+}
+
+const cluster = handedOverCluster()
+const TRAFFIC_CLIENTS = 6
+
+describe('the database failing under traffic', () => {
+  /** Runs traffic, does `fault` once some orders went through, and sees every process serve again. */
+  async function throughFault(name: string, fault: () => Promise<void>) {
+    const clients = await trafficClients(TRAFFIC_CLIENTS)
+    const stockBefore = await stockOf()
+    const traffic = startTraffic(clients)
+    try {
+      expect(await eventually(() => traffic.placed.length >= 10, 200)).toBe(true)
+      const faultAt = performance.now()
+      await fault()
+      const faultEnd = performance.now()
+      expect(await eventually(() => allServe(clients[0].token))).toBe(true)
+      const recoveredAt = performance.now()
+      const placedAtRecovery = traffic.placed.length
+      expect(await eventually(() => traffic.placed.length >= placedAtRecovery + 10, 200)).toBe(true)
+      await traffic.stop()
+
+      expect(children.map((child) => child.exitCode)).toEqual(children.map(() => null))
+      expect(traffic.faults).toEqual([])
+      const during = traffic.replies.filter((reply) => reply.at >= faultAt && reply.at <= recoveredAt)
+      const byCode: Record<number, number> = {}
+      for (const reply of traffic.replies) byCode[reply.code] = (byCode[reply.code] ?? 0) + 1
+      expect(Object.keys(byCode).map(Number).sort()).toEqual(expect.arrayContaining([200]))
+      expect(Object.keys(byCode).filter((code) => code !== '200' && code !== '503')).toEqual([])
+      await expectConsistent(clients, traffic, stockBefore)
+      console.log(
+        `${name}: ${traffic.replies.length} replies, by code ${JSON.stringify(byCode)}; ` +
+          `${during.length} of them while the database was away or the processes came back ` +
+          `(${during.filter((reply) => reply.code === 503).length} answered 503); ` +
+          `the fault took ${Math.round(faultEnd - faultAt)} ms, every process served again ` +
+          `${Math.round(recoveredAt - faultEnd)} ms after it ended`,
+      )
+      return { during, byCode }
+    } finally {
+      await traffic.stop()
+    }
+  }
+
+  it('keeps every process up when the database ends their connections', async () => {
+    await throughFault('connections terminated', async () => {
+      for (let round = 0; round < 3; round++) {
+        await admin(
+          `select pg_terminate_backend(pid) from pg_stat_activity where datname = '${databaseName}' and pid <> pg_backend_pid()`,
+        )
+        await sleep(300)
+      }
+    })
+  })
+
+  it.skipIf(!cluster).each(['fast', 'immediate'] as const)(
+    'answers 503 while the database is stopped (%s) and serves again once it is back',
+    async (mode) => {
+      const { during } = await throughFault(`database stopped (${mode}) for a second`, async () => {
+        cluster!.stop(mode)
+        const readiness = await Promise.all(
+          servers.map((server) => fetch(`${server}/readyz`).then((response) => response.status)),
+        )
+        expect(readiness).toEqual(servers.map(() => 503))
+        await sleep(1000)
+        cluster!.start()
+      })
+      expect(during.some((reply) => reply.code === 503)).toBe(true)
+    },
+  )
 })

@@ -6,6 +6,7 @@ import type { Clock } from './clock.ts'
 import type { Config } from './config.ts'
 import type { Db } from './db/index.ts'
 import { demoModules } from './demo/index.ts'
+import { healthRoutes } from './health.ts'
 import './http/context.ts'
 import {
   answerClientError,
@@ -41,6 +42,9 @@ export async function buildApp({ db, config, clock, sms, extraRoutes = [] }: App
     clientErrorHandler: answerClientError,
     // refused by refuseRequestsWithoutHost instead, with the security headers
     http: { requireHostHeader: false },
+    // a request that reaches a stopping server on an open connection is still served, then the
+    // connection closes; readiness tells the balancer to send no more
+    return503OnClosing: false,
   })
   app.decorate('db', db)
   app.decorate('config', config)
@@ -72,6 +76,7 @@ export async function buildApp({ db, config, clock, sms, extraRoutes = [] }: App
     },
     { prefix: '/v1' },
   )
+  await app.register(healthRoutes)
   for (const module of demoModules) await app.register(module)
   await app.register(serveFiles)
   return app

@@ -1,87 +1,34 @@
-import fs from 'node:fs'
-import net from 'node:net'
-import path from 'node:path'
+import type { FastifyInstance } from 'fastify'
 import { buildApp } from './app.ts'
 import { systemClock } from './clock.ts'
 import { type Config, loadConfig, SettingError } from './config.ts'
 import { createDatabase, type Db } from './db/index.ts'
 import { migrateToLatest } from './db/migrate.ts'
 import { sweepUnusedUploads as sweepUploads } from './modules/index.ts'
+import { drainAndClose } from './drain.ts'
 import { demoShopperNote } from './seed/accounts.ts'
 import { seedDemoData } from './seed/index.ts'
 import { createOutboxSms } from './modules/sms/outbox-sender.ts'
 import { unconfiguredSms } from './sms.ts'
-
-/** A fault that ends the start; its message is the one line printed. */
-class StartupError extends Error {}
-
-const causeOf = (error: unknown) => {
-  const { code, message } = error as { code?: string; message?: string }
-  const text = (message ?? String(error)).split('\n')[0]
-  return code && !text.includes(code) ? `${text} (${code})` : text
-}
-
-/** One level at a time: Node's recursive mkdir never returns for some paths (under /proc, say). */
-function makeFolder(dir: string): void {
-  const parent = path.dirname(dir)
-  if (parent !== dir && !fs.existsSync(parent)) makeFolder(parent)
-  fs.mkdirSync(dir)
-}
-
-/** The data folder must be a folder this process can write in (the SQLite file and uploads live there). */
-function checkDataDir(dir: string): void {
-  let stat: fs.Stats | undefined
-  try {
-    stat = fs.statSync(dir)
-  } catch {
-    try {
-      makeFolder(dir)
-    } catch (error) {
-      throw new StartupError(`DATA_DIR ${dir} cannot be created: ${causeOf(error)}`)
-    }
-  }
-  if (stat && !stat.isDirectory()) throw new StartupError(`DATA_DIR ${dir} is not a folder`)
-  const probe = path.join(dir, `.write-check-${process.pid}`)
-  try {
-    fs.writeFileSync(probe, '')
-    fs.rmSync(probe)
-  } catch (error) {
-    throw new StartupError(`DATA_DIR ${dir} is not writable: ${causeOf(error)}`)
-  }
-}
-
-/** Checked before the database is touched, so a second start on a busy port changes nothing. */
-async function checkPortFree(host: string, port: number): Promise<void> {
-  if (port === 0) return
-  await new Promise<void>((resolve, reject) => {
-    const probe = net.createServer()
-    probe.once('error', (error: NodeJS.ErrnoException) => {
-      if (error.code === 'EADDRINUSE') reject(new StartupError(`PORT ${port} on ${host} is already in use`))
-      else if (error.code === 'EACCES')
-        reject(new StartupError(`PORT ${port} on ${host} needs more rights than this user has`))
-      else reject(new StartupError(`HOST ${host} with PORT ${port} cannot be used: ${causeOf(error)}`))
-    })
-    probe.listen({ port, host, exclusive: true }, () => probe.close(() => resolve()))
-  })
-}
-
-/** Where the data lives, for messages: the SQLite file, or PostgreSQL's host and database without the password. */
-function databaseName(config: Config): string {
-  if (!config.databaseUrl) return path.join(config.dataDir, 'shop.db')
-  try {
-    const url = new URL(config.databaseUrl)
-    return `PostgreSQL ${url.hostname || 'localhost'}:${url.port || 5432}${url.pathname}`
-  } catch {
-    throw new StartupError('DATABASE_URL is not a postgres:// address')
-  }
-}
+import {
+  causeOf,
+  checkDataDir,
+  checkDemoData,
+  checkPortFree,
+  checkSettings,
+  checkSqliteFile,
+  checkTakesWrites,
+  databaseName,
+  sqliteFileOf,
+  StartupError,
+} from './startup-checks.ts'
 
 async function openDatabase(config: Config): Promise<Db> {
   const where = databaseName(config)
   const setting = config.databaseUrl ? 'DATABASE_URL' : 'DATA_DIR'
   let db: Db | undefined
   try {
-    db = createDatabase({ databaseUrl: config.databaseUrl, sqliteFile: path.join(config.dataDir, 'shop.db') })
+    db = createDatabase({ databaseUrl: config.databaseUrl, sqliteFile: sqliteFileOf(config) })
     await migrateToLatest(db)
     return db
   } catch (error) {
@@ -108,6 +55,7 @@ async function seedOnce(db: Db, config: Config): Promise<string[] | undefined> {
 }
 
 async function start(): Promise<void> {
+  checkSettings(process.env)
   let config: Config
   try {
     config = loadConfig(process.env, process.argv.slice(2))
@@ -117,8 +65,16 @@ async function start(): Promise<void> {
   }
   checkDataDir(config.dataDir)
   await checkPortFree(config.host, config.port)
+  checkSqliteFile(config)
   const db = await openDatabase(config)
 
+  try {
+    await checkTakesWrites(db, config)
+    await checkDemoData(db, config)
+  } catch (error) {
+    await db.destroy()
+    throw error
+  }
   const notes = config.demo ? await seedOnce(db, config) : undefined
   const swept = await sweepUploads(db, config.dataDir, systemClock.now())
 
@@ -156,13 +112,24 @@ async function start(): Promise<void> {
   }
   if (swept.removed > 0) console.log(`Removed ${swept.removed} uploads that no record uses.`)
 
+  let stopping = false
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-    process.once(signal, async () => {
-      await app.close()
-      await db.destroy()
-      process.exit(0)
+    process.on(signal, () => {
+      // a second signal while draining changes nothing: the drain is bounded already
+      if (!stopping) void stop(app, db)
+      stopping = true
     })
   }
+}
+
+async function stop(app: FastifyInstance, db: Db): Promise<void> {
+  try {
+    await drainAndClose(app, db)
+  } catch (error) {
+    console.error(`The stop failed: ${causeOf(error)}`)
+    process.exit(1)
+  }
+  process.exit(0)
 }
 
 try {

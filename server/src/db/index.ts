@@ -17,15 +17,50 @@ export interface DatabaseOptions {
   sqliteFile?: string
   /** PostgreSQL schema to work in (tests use a fresh one each). */
   pgSchema?: string
+  /** Told of a PostgreSQL connection that failed outside a query (terminated, the server gone). */
+  onConnectionError?: (error: Error) => void
+}
+
+/**
+ * How long a request may wait on PostgreSQL: for a connection (a free one from the pool, or a new
+ * one), for one statement on the server, and for the server's answer when the network goes quiet.
+ */
+export const POSTGRES_LIMITS = {
+  connectMs: 5000,
+  statementMs: 10_000,
+  answerMs: 15_000,
+  idleInTransactionMs: 30_000,
+}
+
+const warnConnectionLost = (error: Error) => {
+  const { code } = error as { code?: string }
+  console.warn(`PostgreSQL connection lost${code ? ` (${code})` : ''}: ${error.message.split('\n')[0]}`)
+}
+
+function createPostgresPool(options: DatabaseOptions & { databaseUrl: string }): pg.Pool {
+  const onError = options.onConnectionError ?? warnConnectionLost
+  const pool = new pg.Pool({
+    connectionString: options.databaseUrl,
+    max: 10,
+    connectionTimeoutMillis: POSTGRES_LIMITS.connectMs,
+    statement_timeout: POSTGRES_LIMITS.statementMs,
+    query_timeout: POSTGRES_LIMITS.answerMs,
+    idle_in_transaction_session_timeout: POSTGRES_LIMITS.idleInTransactionMs,
+    keepAlive: true,
+    ...(options.pgSchema ? { options: `-c search_path=${options.pgSchema}` } : {}),
+  })
+  // Every connection reports its own failure, checked out or idle; without a listener the process
+  // would end. A query on it fails, and the pool drops it (at once when idle, on release when not),
+  // so the next request opens a new one and the pool recovers when the server does.
+  pool.on('connect', (client) => client.on('error', onError))
+  // the pool passes an idle connection's failure on as well: already reported above
+  pool.on('error', () => {})
+  return pool
 }
 
 export function createDatabase(options: DatabaseOptions): Db {
   if (options.databaseUrl) {
-    const pool = new pg.Pool({
-      connectionString: options.databaseUrl,
-      max: 10,
-      ...(options.pgSchema ? { options: `-c search_path=${options.pgSchema}` } : {}),
-    })
+    const pool = createPostgresPool({ ...options, databaseUrl: options.databaseUrl })
     return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
   }
   const file = options.sqliteFile ?? ':memory:'

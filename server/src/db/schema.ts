@@ -19,6 +19,7 @@ export interface CoreTables {
   session: SessionTable
   upload: UploadTable
   rate_limit_hit: RateLimitHitTable
+  server_meta: ServerMetaTable
 }
 
 export interface TenantTable {
@@ -79,4 +80,10 @@ export interface RateLimitHitTable {
   key: string
   hits: number
   reset_at: IsoTime
+}
+
+/** Facts about the database as a whole, by name (`demo`: the demo seeded it). */
+export interface ServerMetaTable {
+  name: string
+  value: string
 }

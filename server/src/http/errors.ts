@@ -1,6 +1,7 @@
 import http from 'node:http'
 import type { Socket } from 'node:net'
 import type { ConnectionError, FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { isDatabaseUnavailable } from '../db/faults.ts'
 import { Refusal } from './envelope.ts'
 import { SECURITY_HEADERS } from './headers.ts'
 import { validationMessage } from './validation.ts'
@@ -41,6 +42,11 @@ export function installErrorHandling(app: FastifyInstance): void {
     if (error.validation) {
       const message = validationMessage(error.validation, error.validationContext)
       return reply.status(200).send({ code: 422, message, data: null })
+    }
+    if (isDatabaseUnavailable(error)) {
+      request.log.warn({ err: error }, 'database unavailable')
+      const busy = { code: 503, message: '服务繁忙，请稍后重试', data: null }
+      return reply.status(isApiPath(request.url) ? 200 : 503).send(busy)
     }
     const status = error.statusCode ?? 500
     if (status >= 400 && status < 500) {

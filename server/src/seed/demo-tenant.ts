@@ -1,15 +1,19 @@
 import type { Db } from '../db/index.ts'
+import { markDemoSeeded } from '../db/meta.ts'
 import { pictureUrl } from '../demo/pictures.ts'
 import type { SeedStep } from './step.ts'
 
 export const DEMO_TENANT_ID = 10000
 export const DEMO_TENANT_NAME = 'Corvane家建材'
 
-/** The demo stores, all in Hangzhou; GCJ-02 coordinates. The first is the master store. */
+/**
+ * The demo stores, all in Hangzhou; GCJ-02 coordinates. The first is the master store. The app's
+ * header shows a store name's first four characters, so the district comes first.
+ */
 export const DEMO_STORES = [
   {
     key: 'xihu',
-    name: 'Corvane家建材·西湖旗舰店',
+    name: '西湖旗舰店·Corvane家建材',
     area_string: '浙江省杭州市西湖区',
     address: '文三路 478 号建材城 1 号馆',
     longitude: 120.12745,
@@ -20,7 +24,7 @@ export const DEMO_STORES = [
   },
   {
     key: 'binjiang',
-    name: 'Corvane家建材·滨江店',
+    name: '滨江店·Corvane家建材',
     area_string: '浙江省杭州市滨江区',
     address: '江南大道 1088 号',
     longitude: 120.21237,
@@ -31,7 +35,7 @@ export const DEMO_STORES = [
   },
   {
     key: 'yuhang',
-    name: 'Corvane家建材·余杭仓储店',
+    name: '余杭仓储店·Corvane家建材',
     area_string: '浙江省杭州市余杭区',
     address: '良渚街道好运街 66 号仓储中心',
     longitude: 120.03628,
@@ -82,12 +86,13 @@ const step: SeedStep = {
         DEMO_STORES.map(({ key: _key, color, ...store }, sort) => ({
           ...store,
           tenant_id: DEMO_TENANT_ID,
-          logo: pictureUrl('logo', color, store.name.replace('Corvane家建材·', '')),
+          logo: pictureUrl('logo', color, store.name.split('·')[0]),
           sort,
           created_at,
         })),
       )
       .execute()
+    await markDemoSeeded(db)
   },
 }
 

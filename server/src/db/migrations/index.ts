@@ -12,6 +12,7 @@ export const migrationProvider: MigrationProvider = {
       '006_spu_show_price': await import('./006_spu_show_price.ts'),
       '007_order_list_version': await import('./007_order_list_version.ts'),
       '008_payment_held_balance': await import('./008_payment_held_balance.ts'),
+      '009_server_meta': await import('./009_server_meta.ts'),
     }
   },
 }
