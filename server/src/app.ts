@@ -7,6 +7,7 @@ import type { Config } from './config.ts'
 import type { Db } from './db/index.ts'
 import { demoModules } from './demo/index.ts'
 import { healthRoutes } from './health.ts'
+import { appLinkRoutes } from './http/app-links.ts'
 import './http/context.ts'
 import {
   answerClientError,
@@ -77,6 +78,7 @@ export async function buildApp({ db, config, clock, sms, extraRoutes = [] }: App
     { prefix: '/v1' },
   )
   await app.register(healthRoutes)
+  await app.register(appLinkRoutes, config.appLinks)
   for (const module of demoModules) await app.register(module)
   await app.register(serveFiles)
   return app

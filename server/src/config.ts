@@ -41,6 +41,16 @@ export interface Config {
   trustProxy: boolean | string
   /** origins besides the phone shells' that may call the server from a browser */
   corsOrigins: string[]
+  /** what the phone shells need to open this domain's links (the files under /.well-known) */
+  appLinks: AppLinks
+}
+
+export interface AppLinks {
+  androidPackage: string
+  /** SHA-256 fingerprints of the Android app's signing certificates */
+  androidFingerprints: string[]
+  /** iOS apps as TEAMID.bundle.id */
+  iosAppIds: string[]
 }
 
 /** A setting that cannot be used; main prints its message as the one line of a failed start. */
@@ -92,6 +102,40 @@ export function corsOriginsFrom(setting: string | undefined): string[] {
   return origins.map((origin) => origin.toLowerCase())
 }
 
+const FINGERPRINT = /^[0-9A-F]{2}(:[0-9A-F]{2}){31}$/
+const IOS_APP_ID = /^[A-Z0-9]{10}\.[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)+$/
+const ANDROID_PACKAGE = /^[a-z][a-z0-9_]*(\.[a-z][a-z0-9_]*)+$/i
+
+function listFrom(name: string, setting: string | undefined, pattern: RegExp, example: string): string[] {
+  const items = (setting ?? '')
+    .split(',')
+    .map((item) => item.trim())
+    .filter(Boolean)
+  for (const item of items) {
+    if (!pattern.test(item)) throw new SettingError(`${name} takes values such as ${example}, got "${item}"`)
+  }
+  return items
+}
+
+export function appLinksFrom(env: NodeJS.ProcessEnv): AppLinks {
+  const androidPackage = env.APP_LINK_ANDROID_PACKAGE?.trim() || 'com.corvane.shop'
+  if (!ANDROID_PACKAGE.test(androidPackage)) {
+    throw new SettingError(
+      `APP_LINK_ANDROID_PACKAGE must be a package name such as com.corvane.shop, got "${androidPackage}"`,
+    )
+  }
+  return {
+    androidPackage,
+    androidFingerprints: listFrom(
+      'APP_LINK_ANDROID_FINGERPRINTS',
+      env.APP_LINK_ANDROID_FINGERPRINTS?.toUpperCase(),
+      FINGERPRINT,
+      'the 32 colon-separated bytes of a SHA-256 fingerprint',
+    ),
+    iosAppIds: listFrom('APP_LINK_IOS_APP_IDS', env.APP_LINK_IOS_APP_IDS, IOS_APP_ID, 'ABCDE12345.com.corvane.shop'),
+  }
+}
+
 /** Settings from the environment; `--demo` among the arguments turns the demo on like DEMO=1. */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env, argv: readonly string[] = []): Config {
   const signingKey = env.PAYMENT_SIGNING_KEY?.trim()
@@ -121,5 +165,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, argv: readonly 
     paymentSigningKeyIsOwn: !signingKey,
     trustProxy: trustProxyFrom(env.TRUST_PROXY),
     corsOrigins: corsOriginsFrom(env.CORS_ORIGINS),
+    appLinks: appLinksFrom(env),
   }
 }
