@@ -8,6 +8,7 @@ export {
   switchTab,
   reLaunch,
   handleBackButton,
+  openOverlay,
   getCurrentPages,
   pageScrollTo,
   startPullDownRefresh,
@@ -29,6 +30,7 @@ export { hideTabBar, showTabBar, setTabBarBadge, removeTabBarBadge, tabBarState 
 export { parseUrl, parseQuery, toUrl } from './url'
 export { default as ScreenStack } from './ScreenStack.vue'
 export { default as TabBar } from './TabBar.vue'
+export type { OverlayHandle, OverlayOptions } from './stack'
 export type {
   OpenerChannel,
   PageInfo,
