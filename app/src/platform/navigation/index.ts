@@ -8,7 +8,6 @@ export {
   switchTab,
   reLaunch,
   handleBackButton,
-  openOverlay,
   getCurrentPages,
   pageScrollTo,
   startPullDownRefresh,
@@ -30,7 +29,6 @@ export { hideTabBar, showTabBar, setTabBarBadge, removeTabBarBadge, tabBarState 
 export { parseUrl, parseQuery, toUrl } from './url'
 export { default as ScreenStack } from './ScreenStack.vue'
 export { default as TabBar } from './TabBar.vue'
-export type { OverlayHandle, OverlayOptions } from './stack'
 export type {
   OpenerChannel,
   PageInfo,
