@@ -1,4 +1,5 @@
 import { closeToast, showLoadingToast, showToast as vantToast } from 'vant'
+import { openOverlay, type OverlayHandle } from './overlay'
 import { getSystemInfo } from './system'
 // The icon rules come first: widgets that place an icon (a popup's close cross, a cell's arrow) refine them,
 // and an icon sheet loaded later would undo that. The icon font itself is a file fetched only when drawn.
@@ -57,15 +58,35 @@ export function hideLoading(): void {
 
 type ModalOptions = { title?: string; content: string; showCancel?: boolean; confirmText?: string; cancelText?: string }
 
-export async function showModal(opts: ModalOptions): Promise<{ confirm: boolean; cancel: boolean }> {
+type ModalAnswer = { confirm: boolean; cancel: boolean }
+
+// Vant shows one dialog at a time: a new one takes the place of the one open, which then counts as cancelled
+let openModal: { overlay: OverlayHandle; answer: (confirm: boolean) => void } | undefined
+
+export async function showModal(opts: ModalOptions): Promise<ModalAnswer> {
   const { showDialog, closeDialog } = await loadDialog()
+  openModal?.answer(false)
   return new Promise((resolve) => {
-    // going back while the dialog is open dismisses it as a cancel
-    const onPop = () => {
-      closeDialog()
-      resolve({ confirm: false, cancel: true })
+    let answered = false
+    const answer = (confirm: boolean) => {
+      if (answered) return
+      answered = true
+      if (openModal === modal) openModal = undefined
+      // the overlay goes before the caller hears the answer, so that a screen it then opens comes after
+      modal.overlay.release()
+      resolve({ confirm, cancel: !confirm })
     }
-    window.addEventListener('popstate', onPop, { once: true })
+    // going back while the dialog is open dismisses it as a cancel
+    const modal = {
+      answer,
+      overlay: openOverlay({
+        close: () => {
+          closeDialog()
+          answer(false)
+        },
+      }),
+    }
+    openModal = modal
     showDialog({
       title: opts.title,
       message: opts.content,
@@ -73,14 +94,14 @@ export async function showModal(opts: ModalOptions): Promise<{ confirm: boolean;
       confirmButtonText: opts.confirmText ?? '确定',
       cancelButtonText: opts.cancelText ?? '取消',
       closeOnPopstate: false,
-    })
-      .then(
-        () => resolve({ confirm: true, cancel: false }),
-        () => resolve({ confirm: false, cancel: true }),
-      )
-      .finally(() => window.removeEventListener('popstate', onPop))
+    }).then(
+      () => answer(true),
+      () => answer(false),
+    )
   })
 }
+
+let openPreview: OverlayHandle | undefined
 
 export function previewImage(opts: { urls: string[]; current?: number | string }): void {
   if (!opts.urls.length) return
@@ -89,14 +110,24 @@ export function previewImage(opts: { urls: string[]; current?: number | string }
   loadPreview().then(
     // an opaque backdrop, and the position counter below the status bar
     ({ showImagePreview }) => {
-      // the preview passes what it does not know to its root: the counter's offset lives there
+      // one preview at a time: a new one takes the place of the one open
+      openPreview?.release()
+      const overlay = openOverlay({ close: () => preview?.close() })
+      openPreview = overlay
       const options = {
         images: opts.urls,
         startPosition,
         overlayStyle: { background: '#000' },
+        // the preview passes what it does not know to its root: the counter's offset lives there
         style: { '--van-padding-md': `${getSystemInfo().statusBarHeight + 16}px` },
+        // back is the overlay stack's to handle
+        closeOnPopstate: false,
+        onClose: () => {
+          if (openPreview === overlay) openPreview = undefined
+          overlay.release()
+        },
       }
-      showImagePreview(options)
+      const preview = showImagePreview(options)
     },
     (error) => console.error('the image preview did not load', error),
   )

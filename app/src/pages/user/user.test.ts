@@ -13,7 +13,7 @@ import {
 } from '@/testing'
 import { $emit } from '@/platform/bus'
 import { makePhoneCall } from '@/platform/device'
-import { getCurrentPages, switchTab, tabBarState } from '@/platform/navigation'
+import { getCurrentPages, handleBackButton, switchTab, tabBarState } from '@/platform/navigation'
 import { setCurrStore, setLoginData } from '@/utils/session'
 import { showErrorToast } from '@/utils/util'
 
@@ -118,6 +118,47 @@ describe('user centre, signed out', () => {
     expect(screen().find('.user-header').text()).toContain('ID：12')
     expect(server.to('GET', '/order/total').length).toBeGreaterThan(before.counts)
     expect(server.to('GET', '/cart/goods_num').length).toBeGreaterThan(before.badge)
+  })
+})
+
+describe('the login sheet and back', () => {
+  const exitApp = vi.fn()
+  const ways: Record<string, () => Promise<void>> = {
+    'the browser goes back': async () => {
+      const popped = new Promise((resolve) => window.addEventListener('popstate', resolve, { once: true }))
+      history.back()
+      await popped
+    },
+    "Android's back button is pressed": async () => handleBackButton(exitApp),
+    'its cross is tapped': () => app.find('.login-sheet__action [aria-label="关闭"]').trigger('click'),
+    'the shopper logs in': async () => {
+      const form = app.find('.login-form--login')
+      await form.find('input[placeholder="请输入您的手机号码"]').setValue('13800138000')
+      await form.find('input[placeholder="请输入您的密码"]').setValue('secret1')
+      await form.trigger('submit')
+    },
+  }
+
+  it.each(Object.keys(ways))('closes when %s, on the user centre with the tab bar back', async (way) => {
+    await openUser()
+    const tabEntry = history.state
+    await tap('钱包')
+    expect(sheetShown()).toBe(true)
+    expect(history.state).not.toEqual(tabEntry)
+
+    await ways[way]()
+    await settle()
+    expect(sheetShown()).toBe(false)
+    expect(tabBarState.hidden).toBe(false)
+    expect(app.find('.tab-bar').classes()).not.toContain('tab-bar--hidden')
+    expect(getCurrentPages().map((page) => page.route)).toEqual(['pages/user/index'])
+    expect(history.state).toEqual(tabEntry)
+    expect(exitApp).not.toHaveBeenCalled()
+
+    // with nothing open, the back button leaves the app from the tab as it always did
+    handleBackButton(exitApp)
+    await settle()
+    expect(exitApp).toHaveBeenCalledTimes(1)
   })
 })
 

@@ -1,8 +1,11 @@
 import { parseUrl, toUrl, type Location } from './url'
 import type { Query } from './types'
 
-/** what each of our history entries carries: which install wrote it, and the stack depth of its screen */
-type NavState = { nav: string; depth: number }
+/**
+ * What each of our history entries carries: which install wrote it, the stack depth of its screen, and on an
+ * entry that an open overlay added, how many of the screen's overlays were open at it.
+ */
+type NavState = { nav: string; depth: number; layer?: number }
 
 type Entry = { route: string; query: Query; depth: number }
 
@@ -31,7 +34,14 @@ export function depthOf(state: unknown): number | undefined {
   return nav?.nav === navId ? nav.depth : undefined
 }
 
-export const pushEntry = (e: Entry) => history.pushState(record(e), '', href(e))
+/** how many of its screen's overlays were open at our entry; 0 on a screen's own entry */
+export function layerOf(state: unknown): number {
+  const nav = state as NavState | null
+  return nav?.nav === navId ? (nav.layer ?? 0) : 0
+}
+
+export const pushEntry = (e: Entry, layer = 0) =>
+  history.pushState(layer ? { ...record(e), layer } : record(e), '', href(e))
 export const replaceEntry = (e: Entry) => history.replaceState(record(e), '', href(e))
 
 /** Moves through the history and resolves once the browser has reported the move. */

@@ -21,6 +21,8 @@ export type Screen = {
   refreshing: Ref<boolean>
   scroller?: HTMLElement
   scrollTop: number
+  /** history entries that open overlays added above the screen's own entry */
+  layers: number
 }
 
 export const SCREEN: InjectionKey<Screen> = Symbol('screen')
@@ -56,6 +58,7 @@ export function createScreen(
     unloaded: false,
     refreshing: ref(false),
     scrollTop: 0,
+    layers: 0,
   }
 }
 

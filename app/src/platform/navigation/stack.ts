@@ -5,6 +5,7 @@ import {
   consumeOwnTraversal,
   currentLocation,
   depthOf,
+  layerOf,
   endHistory,
   historyGo,
   pushEntry as pushHistory,
@@ -12,7 +13,7 @@ import {
   startLocation,
 } from './history'
 import { createScreen, fire, type Screen } from './screen'
-import { configureTabBar } from './tabbar'
+import { configureTabBar, holdTabBarHidden } from './tabbar'
 import type { Listener, OpenerChannel, PageInfo, RouteTable, TabBarStyle } from './types'
 import { parseUrl, type Location } from './url'
 
@@ -49,6 +50,97 @@ function onPopState(event: PopStateEvent) {
   void enqueue(() => followHistory(event.state))
 }
 
+/** history entries above the screen's topmost overlay entry: the screens pushed over it, with theirs */
+const entriesAbove = (screen: Screen) => stack.slice(stack.indexOf(screen) + 1).reduce((n, s) => n + 1 + s.layers, 0)
+
+/* overlays: sheets, popups, pickers, dialogs, the image preview */
+
+export type OverlayOptions = {
+  /** closes the overlay: back was pressed, or its screen went */
+  close: () => void
+  /** what the overlay covers while it is open */
+  hides?: 'tabBar'
+}
+export type OverlayHandle = {
+  /** the overlay closed by itself (its own button, the mask, a choice) */
+  release(): void
+}
+
+type Overlay = { owner?: Screen; close: () => void; open: boolean; entry: boolean; unhide?: () => void }
+
+/** the open overlays, the topmost last */
+const overlays: Overlay[] = []
+
+const overlaysOf = (screen: Screen | undefined) => overlays.filter((o) => o.owner === screen)
+const entryOverlaysOf = (screen: Screen) => overlaysOf(screen).filter((o) => o.entry)
+
+/**
+ * Registers an open overlay of `owner` (by default the top screen). It gets a history entry of its own at the
+ * screen's address, so that back closes it before it pops a screen.
+ */
+export function openOverlay(opts: OverlayOptions, owner: Screen | undefined = topScreen.value): OverlayHandle {
+  const overlay: Overlay = { owner, close: opts.close, open: !owner?.unloaded, entry: false }
+  const handle = { release: () => release(overlay) }
+  if (!overlay.open) return handle
+  overlays.push(overlay)
+  if (opts.hides === 'tabBar') overlay.unhide = holdTabBarHidden()
+  void enqueue(() => {
+    const top = topScreen.value
+    // an overlay of a screen that is not on top has no entry to stand on
+    if (!overlay.open || !top || top !== owner) return
+    top.layers++
+    pushHistory(entryOf(top), top.layers)
+    overlay.entry = true
+  })
+  return handle
+}
+
+/** takes the overlay out and gives back what it hid; false when it was out already */
+function forget(overlay: Overlay): boolean {
+  if (!overlay.open) return false
+  overlay.open = false
+  overlays.splice(overlays.indexOf(overlay), 1)
+  overlay.unhide?.()
+  return true
+}
+
+function release(overlay: Overlay) {
+  if (forget(overlay) && overlay.entry) void enqueue(() => dropDeadLayers(overlay.owner))
+}
+
+/** closes an overlay from outside: out of the stack first, so that the release its close leads to does nothing */
+function dismiss(overlay: Overlay) {
+  if (!forget(overlay)) return
+  try {
+    overlay.close()
+  } catch (error) {
+    console.error('closing an overlay failed', error)
+  }
+}
+
+function dismissOverlaysOf(screen: Screen) {
+  for (const overlay of overlaysOf(screen).reverse()) dismiss(overlay)
+}
+
+/** goes back over the entries of the top screen's overlays that have closed */
+async function dropDeadLayers(screen: Screen | undefined) {
+  // entries beneath another screen are dropped once that screen has gone
+  if (!screen || screen !== topScreen.value) return
+  const dead = screen.layers - entryOverlaysOf(screen).length
+  if (dead <= 0) return
+  screen.layers -= dead
+  await historyGo(-dead)
+}
+
+/** History stands `layer` entries above the top screen's own: the overlays above that close, the topmost first. */
+async function backToLayer(screen: Screen, layer: number) {
+  screen.layers = layer
+  for (const overlay of entryOverlaysOf(screen).slice(layer).reverse()) dismiss(overlay)
+  await dropDeadLayers(screen)
+}
+
+/* screens */
+
 async function loadComponent(route: string): Promise<Component | undefined> {
   const def = config.routes[route]
   if (!def) return undefined
@@ -82,6 +174,7 @@ function keepTab(screen: Screen) {
 }
 
 function unload(screen: Screen) {
+  dismissOverlaysOf(screen)
   if (screen.loaded && !screen.unloaded) fire(screen, 'unload')
   screen.unloaded = true
   if (screen.def.tab) tabScreens.delete(screen.route)
@@ -154,7 +247,26 @@ async function followHistory(state: unknown) {
     stack.push(screen)
     replaceEntry(screen)
     settle()
+    return
   }
+  const top = topScreen.value
+  if (top) await backToLayer(top, layerOf(state))
+}
+
+/** pops `count` pushed screens with their overlays and goes back over their history entries */
+async function goBack(count: number) {
+  const below = stack[stack.length - 1 - count]
+  const entries = entriesAbove(below)
+  popScreens(count)
+  settle()
+  await historyGo(-entries)
+  await dropDeadLayers(below)
+}
+
+/** every history entry above the root screen's own, to go back over before the root is replaced */
+function entriesAboveRoot(): number {
+  const root = stack[0]
+  return root ? entriesAbove(root) + root.layers : 0
 }
 
 export function navigateTo(url: string, opts: { events?: Record<string, Listener> } = {}): OpenerChannel {
@@ -181,11 +293,13 @@ export function redirectTo(url: string): Promise<void> {
     const screen = await open(location)
     if (!screen) return
     // a tab screen is never replaced: the new screen goes above it
-    const replacing = stack.length > 1
-    if (replacing) unload(stack.pop()!)
+    const replaced = stack.length > 1 ? stack.pop()! : undefined
+    if (replaced) unload(replaced)
     stack.push(screen)
-    if (replacing) replaceEntry(screen)
-    else pushEntry(screen)
+    if (replaced) {
+      await historyGo(-replaced.layers)
+      replaceEntry(screen)
+    } else pushEntry(screen)
     settle()
   })
 }
@@ -193,10 +307,7 @@ export function redirectTo(url: string): Promise<void> {
 export function navigateBack(delta = 1): Promise<void> {
   return enqueue(async () => {
     const count = Math.min(Math.max(1, Math.floor(delta) || 1), stack.length - 1)
-    if (count <= 0) return
-    popScreens(count)
-    settle()
-    await historyGo(-count)
+    if (count > 0) await goBack(count)
   })
 }
 
@@ -209,12 +320,17 @@ export function switchTab(url: string): Promise<void> {
   return enqueue(async () => {
     const tab = await tabScreen(route)
     if (!tab) return
-    const pushed = stack.length - 1
-    popScreens(pushed)
+    const entries = entriesAboveRoot()
+    popScreens(stack.length - 1)
+    // the tab left behind stays alive, but what was open over it closes
+    if (stack[0]) {
+      dismissOverlaysOf(stack[0])
+      stack[0].layers = 0
+    }
     keepTab(tab)
     stack.splice(0, stack.length, tab)
     settle()
-    await historyGo(-pushed)
+    await historyGo(-entries)
     replaceEntry(tab)
   })
 }
@@ -222,23 +338,31 @@ export function switchTab(url: string): Promise<void> {
 export function reLaunch(url: string): Promise<void> {
   const location = locate(url)
   return enqueue(async () => {
-    const pushed = Math.max(0, stack.length - 1)
+    const entries = entriesAboveRoot()
     for (const s of [...stack].reverse()) unload(s)
     for (const s of [...tabScreens.values()]) unload(s)
     stack.splice(0)
-    await historyGo(-pushed)
+    await historyGo(-entries)
     await startAt(location, writeStart)
   })
 }
 
-/** The phone's back button: one screen back, or out of the app from a screen that quits. */
-export function handleBackButton(): void {
+/**
+ * The phone's back button: closes the topmost overlay of the top screen, else goes one screen back, else leaves
+ * the app from a screen that quits (`leave`, by default a history back; the shells pass their own exit).
+ */
+export function handleBackButton(leave?: () => void): void {
   void enqueue(async () => {
-    if (stack.length > 1) {
-      popScreens(1)
-      settle()
-      await historyGo(-1)
-    } else if (topScreen.value?.def.quits) {
+    const top = topScreen.value
+    const overlay = overlaysOf(top).pop()
+    if (overlay) {
+      dismiss(overlay)
+      await dropDeadLayers(top)
+    } else if (stack.length > 1) {
+      await goBack(1)
+    } else if (leave) {
+      leave()
+    } else if (top?.def.quits) {
       history.back()
     }
   })
@@ -281,6 +405,7 @@ export function uninstallNavigation(): void {
   for (const s of [...tabScreens.values()]) unload(s)
   stack.splice(0)
   tabScreens.clear()
+  for (const overlay of [...overlays]) forget(overlay)
   components.clear()
   endHistory()
   appVisible = true

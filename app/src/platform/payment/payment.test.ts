@@ -1,4 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h } from 'vue'
+import { getCurrentPages, navigateTo, uninstallNavigation } from '../navigation'
+import { openScreen, settleScreens } from '../navigation/testing'
 import { configurePayment, getProviders, requestPayment, type PaymentImplementation, type PaymentRequest } from '.'
 import { readSandboxOrder } from './sandbox'
 
@@ -28,6 +31,7 @@ const tap = async (selector: string) => {
 }
 
 afterEach(() => {
+  uninstallNavigation()
   document.body.innerHTML = ''
 })
 
@@ -79,6 +83,40 @@ describe('the sandbox payment app', () => {
     const paying = requestPayment('wxpay', wx)
     await tap('.pay-sheet__confirm')
     await expect(paying).rejects.toMatchObject({ name: 'PaymentError', cancelled: false })
+  })
+
+  it('cancels on back and keeps the screen beneath; while confirming, back leaves the sheet open', async () => {
+    const Screen = defineComponent({ render: () => h('div', { class: 'pay-screen' }) })
+    await openScreen(Screen, '/pages/test/index', { 'pages/pay/index': { component: async () => Screen } })
+    navigateTo('/pages/pay/index')
+    await settleScreens()
+    const back = async () => {
+      const popped = new Promise((resolve) => window.addEventListener('popstate', resolve, { once: true }))
+      history.back()
+      await popped
+      await settleScreens()
+    }
+    const settle = settlement()
+    configurePayment({ sandbox: settle })
+
+    const cancelled = requestPayment('wxpay', wx)
+    await vi.waitFor(() => expect(sheet()).not.toBeNull())
+    await settleScreens()
+    await back()
+    await expect(cancelled).rejects.toMatchObject({ name: 'PaymentError', cancelled: true })
+    expect(getCurrentPages().at(-1)?.route).toBe('pages/pay/index')
+
+    let confirmed!: () => void
+    settle.confirm.mockImplementationOnce(() => new Promise<void>((resolve) => (confirmed = resolve)))
+    const paid = requestPayment('wxpay', wx)
+    await tap('.pay-sheet__confirm')
+    await settleScreens()
+    await back()
+    expect(sheet()).not.toBeNull()
+    confirmed()
+    await expect(paid).resolves.toBeUndefined()
+    expect(settle.cancel).toHaveBeenCalledTimes(1)
+    expect(getCurrentPages().at(-1)?.route).toBe('pages/pay/index')
   })
 
   it('fails at once, without a sheet, when the order information cannot be read', async () => {
