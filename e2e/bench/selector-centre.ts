@@ -1,7 +1,8 @@
 // How far the text of the spec selector's value pills and of its quantity field sits from the middle of the box
 // drawn around it, in Chromium and in WebKit, at 375×812 on a goods detail. Two measures per element, in CSS px
 // (negative: above the middle): the text's line box from element rects (a Range over a pill's text; none for a
-// field), and the ink, read from the element's own screenshot. Starts its own server, as the screenshot bench does:
+// field), and the ink, read from a screenshot of the page within the element's box (WebKitGTK's element screenshots
+// come back black under Xvfb). Starts its own server, as the screenshot bench does:
 //   npx tsx e2e/bench/selector-centre.ts        (E2E_SKIP_BUILD=1 keeps the existing builds)
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
 import path from 'node:path'
