@@ -281,17 +281,20 @@ async function settle(page: Page): Promise<void> {
   await page.waitForLoadState('networkidle')
 }
 
-async function take(browser: Browser, shot: Shot, placed: Placed): Promise<string> {
+async function take(browser: Browser, shot: Shot, placed: Placed): Promise<{ file: string; note: string }> {
   const context = await openPhone(browser, {
     signedIn: shot.signedIn ? placed.shopper : undefined,
     geolocation: WEST_LAKE,
     permissions: ['geolocation'],
     serviceWorkers: 'block',
+    // drawn at the size it is saved at: a picture scaled down from 3x kept a few edge pixels unsteady
+    deviceScaleFactor: 1,
     timezoneId: 'Asia/Shanghai',
   })
   try {
     await context.clock.setFixedTime(FROZEN)
     const page = await context.newPage()
+    const opened = Date.now()
     await page.goto(shot.path)
     await screen(page, shot.path.slice(1).split('?')[0]).waitFor()
     await settle(page)
@@ -305,7 +308,7 @@ async function take(browser: Browser, shot: Shot, placed: Placed): Promise<strin
     const file = path.join(outdir, `${shot.name.replaceAll('/', '_')}.png`)
     // as Playwright's own screenshot assertion does: the picture counts once two in a row agree, which lets a
     // picture drawn first at low quality be drawn again at full quality
-    const picture = () => page.screenshot({ animations: 'disabled', caret: 'hide', scale: 'css', mask })
+    const picture = () => page.screenshot({ animations: 'disabled', caret: 'hide', mask })
     let last = await picture()
     for (let tries = 0; tries < 10; tries++) {
       await page.waitForTimeout(100)
@@ -314,7 +317,9 @@ async function take(browser: Browser, shot: Shot, placed: Placed): Promise<strin
       last = next
     }
     writeFileSync(file, last)
-    return file
+    // timers keep running under the still clock: the carousels turn every 5 s after they are drawn
+    const took = Date.now() - opened
+    return { file, note: took > 4500 ? `  (taken ${took} ms after opening: a carousel may have turned)` : '' }
   } finally {
     await context.close()
   }
@@ -334,8 +339,8 @@ try {
   for (const shot of shots(placed, server.baseURL)) {
     const started = Date.now()
     try {
-      const file = await take(browser, shot, placed)
-      console.log(`${shot.name}  ${path.basename(file)}  ${Date.now() - started} ms`)
+      const { file, note } = await take(browser, shot, placed)
+      console.log(`${shot.name}  ${path.basename(file)}  ${Date.now() - started} ms${note}`)
     } catch (error) {
       failed++
       console.log(`${shot.name}  FAILED: ${(error instanceof Error ? error.message : String(error)).split('\n')[0]}`)
