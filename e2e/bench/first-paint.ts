@@ -8,7 +8,7 @@
 // THROTTLE=1 loads as a slow phone would: 150 ms round trips, 1.6 Mbit/s down, the processor 4× slower.
 import { gzipSync } from 'node:zlib'
 import { chromium, type Browser } from 'playwright-core'
-import { chromiumPath } from '../harness/browser.ts'
+import { CHROMIUM_ARGS, chromiumPath, PHONE } from '../harness/browser.ts'
 
 const runs = Number(process.env.RUNS ?? 7)
 const targets = [
@@ -34,13 +34,7 @@ const kindOf = (url: string, type: string): Kind | undefined =>
   type === 'document' ? 'html' : url.endsWith('.js') ? 'js' : url.endsWith('.css') ? 'css' : undefined
 
 async function coldLoad(browser: Browser, base: string, stored = '{}'): Promise<Run & { stored: string }> {
-  const context = await browser.newContext({
-    viewport: { width: 375, height: 812 },
-    deviceScaleFactor: 3,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-  })
+  const context = await browser.newContext(PHONE)
   await context.addInitScript((items) => {
     if (!sessionStorage.getItem('bench')) {
       sessionStorage.setItem('bench', '1')
@@ -125,17 +119,7 @@ async function coldLoad(browser: Browser, base: string, stored = '{}'): Promise<
   }
 }
 
-const browser = await chromium.launch({
-  executablePath: chromiumPath(),
-  args: [
-    '--disable-gpu',
-    '--disable-quic',
-    '--no-first-run',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-  ],
-})
+const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS })
 const results = new Map<string, Run[]>(
   targets.flatMap(([name]) => [`${name}, first start`, `${name}, later start`]).map((name) => [name, []]),
 )

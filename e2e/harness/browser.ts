@@ -3,7 +3,11 @@ import { existsSync, mkdirSync } from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
-import { expect, inject } from 'vitest'
+import { expect } from 'vitest'
+import type { Shopper } from './shopper.ts'
+import { baseURL } from './target.ts'
+
+export { baseURL }
 
 const screenshots = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../screenshots')
 
@@ -28,44 +32,73 @@ export function chromiumPath(): string {
   )
 }
 
+// without the networking ones it keeps reaching for the closed network
+export const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+]
+
 export function launchBrowser(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  })
+  return chromium.launch({ executablePath: chromiumPath(), headless: true, args: CHROMIUM_ARGS })
 }
 
-export const baseURL = () => inject('baseURL')
+type ContextOptions = NonNullable<Parameters<Browser['newContext']>[0]>
 
-/** A phone-sized context: 375×812 at 3×, touch, zh-CN. */
-export function newPhone(
-  browser: Browser,
-  options: Parameters<Browser['newContext']>[0] = {},
-): Promise<BrowserContext> {
-  return browser.newContext({
-    baseURL: baseURL(),
-    viewport: { width: 375, height: 812 },
-    deviceScaleFactor: 3,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    ...options,
-  })
+/** A phone: 375×812 at 3×, touch, zh-CN. */
+export const PHONE = {
+  viewport: { width: 375, height: 812 },
+  deviceScaleFactor: 3,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'zh-CN',
+} satisfies ContextOptions
+
+export function newPhone(browser: Browser, options: ContextOptions = {}): Promise<BrowserContext> {
+  return browser.newContext({ baseURL: baseURL(), ...PHONE, ...options })
 }
+
+export const CONSENT_KEY = 'privacy_consent'
 
 /** Marks the consent prompt as answered, so that a journey starts on the app itself. */
-export async function skipConsent(context: BrowserContext, storageKey: string): Promise<void> {
+export async function skipConsent(context: BrowserContext, storageKey = CONSENT_KEY): Promise<void> {
   await context.addInitScript((key) => {
     if (localStorage.getItem(key) === null) localStorage.setItem(key, '1')
   }, storageKey)
+}
+
+/**
+ * Signs `shopper` in as the session store keeps it: flag, user record and the token in the
+ * protected store. Once per tab, so that a logout in the app lasts through later navigations.
+ */
+export async function signIn(context: BrowserContext, shopper: Shopper | Record<string, unknown>): Promise<void> {
+  await context.addInitScript((record) => {
+    if (sessionStorage.getItem('journey:signed-in')) return
+    sessionStorage.setItem('journey:signed-in', '1')
+    localStorage.setItem('is_login', '1')
+    localStorage.setItem('user_info', JSON.stringify(record))
+    localStorage.setItem('secure:token', String(record.token))
+  }, shopper)
+}
+
+export interface PhoneOptions extends ContextOptions {
+  /** false leaves the consent prompt to come up, as on a first start */
+  consented?: boolean
+  signedIn?: Shopper | Record<string, unknown>
+}
+
+/** A phone with consent given (unless told otherwise) and, when given a shopper, signed in. */
+export async function openPhone(
+  browser: Browser,
+  { consented = true, signedIn, ...options }: PhoneOptions = {},
+): Promise<BrowserContext> {
+  const context = await newPhone(browser, options)
+  if (consented) await skipConsent(context)
+  if (signedIn) await signIn(context, signedIn)
+  return context
 }
 
 export async function shot(page: Page, name: string): Promise<string> {

@@ -1,21 +1,22 @@
 import { existsSync, readFileSync } from 'node:fs'
 import path from 'node:path'
-import { crc32, deflateSync } from 'node:zlib'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest'
-import { baseURL, launchBrowser, newPhone, shot, skipConsent, where } from '../harness/browser.ts'
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { api } from '../harness/api.ts'
+import { launchBrowser, openPhone, shot, where } from '../harness/browser.ts'
+import { encodePng } from '../harness/png.ts'
+import { quiet, screen as anyScreen, tab } from '../harness/screen.ts'
+import { DEMO_PASSWORD, DEMO_PHONE, login } from '../harness/shopper.ts'
 import { step } from '../harness/step.ts'
+import { dataDir } from '../harness/target.ts'
 
 const USER = 'pages/user/index'
-const screen = (page: Page, route: string) => page.locator(`section.screen[data-route="${route}"]:visible`)
-const tab = (page: Page, text: string) => page.getByRole('tab', { name: text, exact: true })
+const screen = (page: Page, route: string) => anyScreen(page, route, { visible: true })
 const sheet = (page: Page) => page.locator('.login-sheet:visible')
-const quiet = (page: Page) => page.locator('.van-toast--loading').waitFor({ state: 'hidden' })
 
 // Hangzhou, as a phone's receiver reports it (WGS-84); the app converts it for the map
 const WGS84_WEST_LAKE = { longitude: 120.1313, latitude: 30.2822 }
 
-const DEMO_PHONE = '13800138000'
 let browser: Browser
 let context: BrowserContext | undefined
 let restoreProfile: (() => Promise<unknown>) | undefined
@@ -38,35 +39,15 @@ afterEach(async () => {
 })
 
 async function openApp(url: string, signedIn?: Record<string, unknown>) {
-  context = await newPhone(browser, { geolocation: WGS84_WEST_LAKE, permissions: ['geolocation'] })
-  await skipConsent(context, 'privacy_consent')
-  if (signedIn)
-    await context.addInitScript((record) => {
-      if (sessionStorage.getItem('journey:signed-in')) return
-      sessionStorage.setItem('journey:signed-in', '1')
-      localStorage.setItem('is_login', '1')
-      localStorage.setItem('user_info', JSON.stringify(record))
-      localStorage.setItem('secure:token', String(record.token))
-    }, signedIn)
+  context = await openPhone(browser, { signedIn, geolocation: WGS84_WEST_LAKE, permissions: ['geolocation'] })
   const page = await context.newPage()
   await page.goto(url)
   return page
 }
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any -- replies are read loosely in the journey
-async function api<T = any>(url: string, init: RequestInit & { token?: string } = {}): Promise<T> {
-  const headers: Record<string, string> = { 'X-Zel-Tenant': '10000', 'X-Zel-Store': '0' }
-  if (init.token) headers.Authorization = `Bearer ${init.token}`
-  if (init.body) headers['Content-Type'] = 'application/x-www-form-urlencoded'
-  const reply = await fetch(`${baseURL()}/v1${url}`, { ...init, headers })
-  return (await reply.json()) as T
-}
-const loginByPassword = (phone: string, password: string) =>
-  api('/auth/login', { method: 'POST', body: new URLSearchParams({ phone, password, login_type: 'pwd' }) })
-
 /** The newest code the demo sender put in the outbox for this phone and purpose. */
 async function smsCode(phone: string, type: string, after: number): Promise<string> {
-  const outbox = path.join(inject('dataDir'), 'sms-outbox.jsonl')
+  const outbox = path.join(dataDir(), 'sms-outbox.jsonl')
   let code = ''
   await expect
     .poll(() => {
@@ -84,32 +65,9 @@ async function smsCode(phone: string, type: string, after: number): Promise<stri
 
 /** A small square picture, made here, as the avatar to upload. */
 function squarePng(size = 48): Buffer {
-  const chunk = (type: string, data: Buffer) => {
-    const length = Buffer.alloc(4)
-    length.writeUInt32BE(data.length)
-    const body = Buffer.concat([Buffer.from(type, 'ascii'), data])
-    const crc = Buffer.alloc(4)
-    crc.writeUInt32BE(crc32(body))
-    return Buffer.concat([length, body, crc])
-  }
-  const header = Buffer.alloc(13)
-  header.writeUInt32BE(size, 0)
-  header.writeUInt32BE(size, 4)
-  header[8] = 8
-  header[9] = 2
-  const rows = Buffer.alloc((size * 3 + 1) * size)
-  for (let y = 0; y < size; y++)
-    for (let x = 0; x < size; x++) {
-      const at = y * (size * 3 + 1) + 1 + x * 3
-      const inner = Math.hypot(x - size / 2, y - size / 2) < size / 3
-      rows.set(inner ? [255, 255, 255] : [0, 129, 255], at)
-    }
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(rows)),
-    chunk('IEND', Buffer.alloc(0)),
-  ])
+  return encodePng(size, size, (x, y) =>
+    Math.hypot(x - size / 2, y - size / 2) < size / 3 ? [255, 255, 255] : [0, 129, 255],
+  )
 }
 
 async function fillSheet(page: Page, form: 'login' | 'register', values: Record<string, string>) {
@@ -119,24 +77,23 @@ async function fillSheet(page: Page, form: 'login' | 'register', values: Record<
 
 describe('account', () => {
   it('registers with an inviter, logs out, logs in by code and edits the profile', async () => {
-    const inviter = await loginByPassword(DEMO_PHONE, 'demo1234')
-    expect(inviter.code).toBe(200)
+    const inviter = await login()
     // the demo shopper's profile is edited below and put back afterwards
-    const original = (await api('/auth/info', { token: inviter.data.token })).data
+    const original = (await api('/auth/info', { token: inviter.token })).data
     expect(original.sex).not.toBe(1)
     // the seed's avatar is no upload, which a profile may not name, so only an uploaded one goes back
     const avatarGoesBack = String(original.avatar ?? '').startsWith('/files/uploads/')
     restoreProfile = async () => {
       const fields = new URLSearchParams({ name: original.name ?? '', sex: String(original.sex ?? 0) })
       if (avatarGoesBack) fields.set('avatar', original.avatar)
-      const restored = await api('/auth/info', { method: 'PUT', token: inviter.data.token, body: fields })
+      const restored = await api('/auth/info', { method: 'PUT', token: inviter.token, fields })
       expect(restored.code, restored.message).toBe(200)
-      const now = (await api('/auth/info', { token: inviter.data.token })).data
+      const now = (await api('/auth/info', { token: inviter.token })).data
       expect([now.name, now.sex]).toEqual([original.name, original.sex])
       if (avatarGoesBack) expect(now.avatar).toBe(original.avatar)
     }
     const phone = `137${String(Date.now()).slice(-8)}`
-    const page = await openApp(`/?scene=${inviter.data.id}`)
+    const page = await openApp(`/?scene=${inviter.id}`)
     const requests: string[] = []
     page.on('request', (request) => requests.push(new URL(request.url()).pathname))
     const asked = (pathname: string) => requests.filter((p) => p === pathname).length
@@ -166,7 +123,7 @@ describe('account', () => {
       const registering = page.waitForRequest((r) => r.url().endsWith('/v1/auth/register'))
       await page.locator('.login-form--register .login-form__submit').click()
       const sent = new URLSearchParams((await registering).postData() ?? '')
-      expect(sent.get('invited_by')).toBe(String(inviter.data.id))
+      expect(sent.get('invited_by')).toBe(String(inviter.id))
       expect(sent.get('phone')).toBe(phone)
       await expect.poll(() => page.locator('.login-sheet__strip').getAttribute('style')).toContain('translateX(-100%)')
       expect(await page.locator('.login-form--login input[placeholder="请输入您的手机号码"]').inputValue()).toBe('')
@@ -239,8 +196,8 @@ describe('account', () => {
   })
 
   it('adds an address through the region and map pickers, makes it default and deletes another', async () => {
-    const shopper = await loginByPassword(DEMO_PHONE, 'demo1234')
-    const token = shopper.data.token as string
+    const shopper = await login()
+    const token = shopper.token
     // the demo shopper's book is changed below and put back afterwards, for the journeys that follow
     const book = (await api('/address/list', { token })).data.list as Record<string, string | number>[]
     restoreBook = async () => {
@@ -255,14 +212,14 @@ describe('account', () => {
         await api(present.has(address.id) ? '/address/update' : '/address/add', {
           method: present.has(address.id) ? 'PUT' : 'POST',
           token,
-          body: fields,
+          fields,
         })
       }
       const shape = (list: Record<string, string | number>[]) =>
         list.map((a) => [a.name, a.area_string, a.is_default]).sort((a, b) => String(a).localeCompare(String(b)))
       expect(shape((await api('/address/list', { token })).data.list)).toEqual(shape(book))
     }
-    const page = await openApp('/pages/user/index', shopper.data)
+    const page = await openApp('/pages/user/index', shopper)
     const list = screen(page, 'pages/user/address/list')
     const edit = screen(page, 'pages/user/address/edit')
 
@@ -344,7 +301,7 @@ describe('account', () => {
     await step(page, 'a login goes back to the product', async () => {
       const login = screen(page, 'pages/user/login')
       await login.locator('.login-form--login input[placeholder="请输入您的手机号码"]').fill(DEMO_PHONE)
-      await login.locator('.login-form--login input[placeholder="请输入您的密码"]').fill('demo1234')
+      await login.locator('.login-form--login input[placeholder="请输入您的密码"]').fill(DEMO_PASSWORD)
       await login.locator('.login-form--login .login-form__submit').click()
       await expect.poll(() => where(page)).toBe('/pages/goods/detail?id=21')
       await detail.waitFor()

@@ -1,11 +1,12 @@
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { baseURL, launchBrowser, newPhone, shot, skipConsent, where } from '../harness/browser.ts'
+import { api } from '../harness/api.ts'
+import { launchBrowser, openPhone, shot, where } from '../harness/browser.ts'
+import { screen, tab } from '../harness/screen.ts'
+import { login } from '../harness/shopper.ts'
 import { step } from '../harness/step.ts'
 
 const HOME = 'pages/home/index'
-const screen = (page: Page, route: string) => page.locator(`section.screen[data-route="${route}"]`)
-const tab = (page: Page, text: string) => page.getByRole('tab', { name: text, exact: true })
 
 let browser: Browser
 let context: BrowserContext | undefined
@@ -23,25 +24,10 @@ afterEach(async () => {
 
 // the stores are listed by distance from the fixed demo position, not the machine's own
 async function openApp(path = '/?location=demo') {
-  context = await newPhone(browser)
-  await skipConsent(context, 'privacy_consent')
+  context = await openPhone(browser)
   const page = await context.newPage()
   await page.goto(path)
   return page
-}
-
-interface Envelope<T> {
-  code: number
-  message: string
-  data: T
-}
-
-async function api<T>(path: string, init: RequestInit & { store?: number; token?: string } = {}): Promise<Envelope<T>> {
-  const headers: Record<string, string> = { 'X-Zel-Tenant': '10000', 'X-Zel-Store': String(init.store ?? 0) }
-  if (init.token) headers.Authorization = `Bearer ${init.token}`
-  if (init.body) headers['Content-Type'] = 'application/x-www-form-urlencoded'
-  const reply = await fetch(`${baseURL()}/v1${path}`, { ...init, headers })
-  return (await reply.json()) as Envelope<T>
 }
 
 const atBottom = (scroller: Locator) => scroller.evaluate((el) => el.scrollHeight - el.clientHeight - el.scrollTop < 2)
@@ -166,8 +152,7 @@ describe('catalogue as a visitor', () => {
 
 describe('catalogue at a first start', () => {
   it('shows the master store in the header with no further navigation', async () => {
-    context = await newPhone(browser)
-    await skipConsent(context, 'privacy_consent')
+    context = await openPhone(browser)
     const page = await context.newPage()
     // the store list is held until the home screen is up, as on a slow first start
     let releaseStores = () => {}
@@ -221,23 +206,11 @@ describe('a product that cannot be shown', () => {
 
 describe('catalogue as the demo shopper', () => {
   it('adds a chosen variant to the cart and the badge follows the server', async () => {
-    const login = await api<{ token: string }>('/auth/login', {
-      method: 'POST',
-      body: new URLSearchParams({ phone: '13800138000', password: 'demo1234', login_type: 'pwd' }).toString(),
-    })
-    expect(login.code).toBe(200)
-    const user = login.data
+    const user = await login()
     const before = await api<{ num: number }>('/cart/goods_num', { token: user.token })
     expect(before.code).toBe(200)
 
-    context = await newPhone(browser)
-    await skipConsent(context, 'privacy_consent')
-    // signed in as the session store keeps it: flag, user record and the token in the protected store
-    await context.addInitScript((record) => {
-      localStorage.setItem('is_login', '1')
-      localStorage.setItem('user_info', JSON.stringify(record))
-      localStorage.setItem('secure:token', record.token)
-    }, user)
+    context = await openPhone(browser, { signedIn: user })
     const page = await context.newPage()
     await page.goto('/pages/search/index')
 

@@ -1,11 +1,9 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core'
+import type { Browser, BrowserContext } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { readFileSync } from 'node:fs'
-import { launchBrowser, newPhone, shot, skipConsent, swipe, where } from '../harness/browser.ts'
+import { launchBrowser, openPhone, shot, swipe, where } from '../harness/browser.ts'
+import { screen, tab } from '../harness/screen.ts'
 import { step } from '../harness/step.ts'
-
-const screen = (page: Page, route: string) => page.locator(`section.screen[data-route="${route}"]`)
-const tab = (page: Page, text: string) => page.getByRole('tab', { name: text, exact: true })
 
 let browser: Browser
 let context: BrowserContext | undefined
@@ -22,8 +20,7 @@ afterEach(async () => {
 })
 
 async function openApp(path = '/', { consented = true } = {}) {
-  context = await newPhone(browser)
-  if (consented) await skipConsent(context, 'privacy_consent')
+  context = await openPhone(browser, { consented })
   const page = await context.newPage()
   await page.goto(path)
   return page

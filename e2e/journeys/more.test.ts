@@ -1,82 +1,37 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
-import { crc32, deflateSync } from 'node:zlib'
 import jsqr from 'jsqr'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { baseURL, launchBrowser, newPhone, shot, skipConsent, where } from '../harness/browser.ts'
-import { DEMO_PASSWORD, DEMO_PHONE, emptyCart, operator } from '../harness/shopper.ts'
+import { apiAs, type Envelope } from '../harness/api.ts'
+import { baseURL, launchBrowser, openPhone, shot, where } from '../harness/browser.ts'
+import { encodePng } from '../harness/png.ts'
+import { open as openRoute, quiet, screen, toastText } from '../harness/screen.ts'
+import { DEMO_PHONE, emptyCart, login, operator, type Shopper } from '../harness/shopper.ts'
 import { step } from '../harness/step.ts'
 
-const screen = (page: Page, route: string) => page.locator(`section.screen[data-route="${route}"]`)
 // the package is CommonJS whose export is also its own `default`; NodeNext types it as the module
 const jsQR = jsqr.default
 const CLAIMED = '满300减50 限量抢'
 
-interface Envelope<T> {
-  code: number
-  message: string
-  data: T
-}
-interface User {
-  id: number
-  token: string
-}
-
 let browser: Browser
 let context: BrowserContext
 let page: Page
-let user: User
+let user: Shopper
 const alerts: string[] = []
-
-async function api<T>(route: string, fields?: Record<string, string | number>, method = 'GET'): Promise<Envelope<T>> {
-  const headers: Record<string, string> = { 'X-Zel-Tenant': '10000', 'X-Zel-Store': '0' }
-  if (user?.token) headers.Authorization = `Bearer ${user.token}`
-  const query = fields ? new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString() : ''
-  const init: RequestInit = { method, headers }
-  let url = `${baseURL()}/v1${route}`
-  if (method === 'GET' && query) url += `?${query}`
-  if (method !== 'GET') {
-    headers['Content-Type'] = 'application/x-www-form-urlencoded'
-    init.body = query
-  }
-  return (await (await fetch(url, init)).json()) as Envelope<T>
-}
+const { api } = apiAs(() => user?.token ?? '')
 
 /** A small PNG of one colour with a darker band, so every picture of a journey differs. */
 function picture(dir: string, name: string, rgb: [number, number, number]): string {
-  const width = 96
-  const height = 96
-  const rows = Buffer.alloc((width * 3 + 1) * height)
-  for (let y = 0; y < height; y++) {
-    const shade = y > 40 && y < 56 ? 0.6 : 1
-    for (let x = 0; x < width; x++) {
-      const at = y * (width * 3 + 1) + 1 + x * 3
-      rgb.forEach((value, channel) => (rows[at + channel] = Math.round(value * shade)))
-    }
-  }
-  const chunk = (type: string, data: Buffer) => {
-    const body = Buffer.concat([Buffer.from(type, 'ascii'), data])
-    const length = Buffer.alloc(4)
-    length.writeUInt32BE(data.length)
-    const check = Buffer.alloc(4)
-    check.writeUInt32BE(crc32(body))
-    return Buffer.concat([length, body, check])
-  }
-  const header = Buffer.alloc(13)
-  header.writeUInt32BE(width, 0)
-  header.writeUInt32BE(height, 4)
-  header.writeUInt8(8, 8)
-  header.writeUInt8(2, 9)
-  const png = Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(rows)),
-    chunk('IEND', Buffer.alloc(0)),
-  ])
   const file = path.join(dir, name)
-  writeFileSync(file, png)
+  writeFileSync(
+    file,
+    encodePng(96, 96, (_x, y) => {
+      const shade = y > 40 && y < 56 ? 0.6 : 1
+      return [Math.round(rgb[0] * shade), Math.round(rgb[1] * shade), Math.round(rgb[2] * shade)]
+    }),
+  )
   return file
 }
 
@@ -87,20 +42,7 @@ const photos = [
   picture(pictures, 'list-3.png', [60, 170, 90]),
 ]
 
-const toastText = () =>
-  page.evaluate(() =>
-    [...document.querySelectorAll<HTMLElement>('.van-toast')]
-      .filter((toast) => toast.style.display !== 'none')
-      .map((toast) => toast.textContent ?? '')
-      .join(' '),
-  )
-const quiet = () => page.locator('.van-toast--loading').waitFor({ state: 'hidden' })
-
-/** Opens a route with the home tab beneath it, as a link into the app would. */
-async function open(route: string) {
-  await page.goto(`/${route}`)
-  await screen(page, route.split('?')[0]).waitFor()
-}
+const open = (route: string) => openRoute(page, route)
 
 /** Picks files through the image chooser that a tap on `tile` opens. */
 async function choosePictures(tile: ReturnType<Page['locator']>, files: string[]) {
@@ -110,23 +52,9 @@ async function choosePictures(tile: ReturnType<Page['locator']>, files: string[]
 }
 
 beforeAll(async () => {
-  const login = await api<User>(
-    '/auth/login',
-    { phone: DEMO_PHONE, password: DEMO_PASSWORD, login_type: 'pwd' },
-    'POST',
-  )
-  expect(login.code).toBe(200)
-  user = login.data
+  user = await login()
   browser = await launchBrowser()
-  context = await newPhone(browser)
-  await context.grantPermissions(['clipboard-read', 'clipboard-write'])
-  await skipConsent(context, 'privacy_consent')
-  // signed in as the session store keeps it: flag, user record and the token in the protected store
-  await context.addInitScript((record) => {
-    localStorage.setItem('is_login', '1')
-    localStorage.setItem('user_info', JSON.stringify(record))
-    localStorage.setItem('secure:token', record.token)
-  }, login.data)
+  context = await openPhone(browser, { signedIn: user, permissions: ['clipboard-read', 'clipboard-write'] })
   page = await context.newPage()
   page.on('dialog', (dialog) => {
     alerts.push(dialog.message())
@@ -146,7 +74,7 @@ describe('the remaining screens as the demo shopper', () => {
     await step(page, 'the coupon centre lists the offers', async () => {
       await open('pages/coupon_center/list')
       await centre.locator('.centre-coupon').first().waitFor()
-      await quiet()
+      await quiet(page)
       await shot(page, 'more-coupon-centre')
     })
 
@@ -154,7 +82,7 @@ describe('the remaining screens as the demo shopper', () => {
       await centre.locator('.centre-coupon', { hasText: CLAIMED }).click()
       const detail = screen(page, 'pages/coupon_center/detail')
       await expect.poll(() => detail.locator('.coupon-detail__limit').textContent()).toBe('金额限制:满300元可用')
-      await quiet()
+      await quiet(page)
       await shot(page, 'more-coupon-detail')
       await page.goBack()
       await expect.poll(() => where(page)).toBe('/pages/coupon_center/list')
@@ -162,12 +90,14 @@ describe('the remaining screens as the demo shopper', () => {
 
     await step(page, 'claiming toasts and the offer is held', async () => {
       await centre.locator('.centre-coupon', { hasText: CLAIMED }).locator('.centre-coupon__claim').click()
-      await expect.poll(toastText).toContain('领取成功')
+      await expect.poll(() => toastText(page)).toContain('领取成功')
       await shot(page, 'more-coupon-claimed')
-      const held = await api<{ list: { name: string }[] }>('/coupon/list', { page: 1, is_used: 0, is_effective: 1 })
+      const held = await api<{ list: { name: string }[] }>('/coupon/list', {
+        fields: { page: 1, is_used: 0, is_effective: 1 },
+      })
       expect(held.data.list.map((coupon) => coupon.name)).toContain(CLAIMED)
       await centre.locator('.centre-coupon', { hasText: CLAIMED }).locator('.centre-coupon__claim').click()
-      await expect.poll(toastText).toContain('您已领取过该优惠券')
+      await expect.poll(() => toastText(page)).toContain('您已领取过该优惠券')
     })
 
     await step(page, 'my coupons show it among the unused ones', async () => {
@@ -175,37 +105,41 @@ describe('the remaining screens as the demo shopper', () => {
       const mine = screen(page, 'pages/user/coupon')
       await mine.locator('.held-coupon', { hasText: CLAIMED }).waitFor()
       expect(await mine.locator('.held-coupon', { hasText: CLAIMED }).textContent()).toContain('满300元可用')
-      await quiet()
+      await quiet(page)
       await shot(page, 'more-my-coupons')
       await mine.locator('.my-coupon__tab', { hasText: '已过期' }).click()
       await mine.locator('.held-coupon__tag', { hasText: '已过期' }).first().waitFor()
-      await quiet()
+      await quiet(page)
       await shot(page, 'more-my-coupons-expired')
     })
 
     await step(page, 'checkout applies the claimed coupon first', async () => {
       await emptyCart(user.token)
       // goods for between 300 and 900 yuan: the 50 off beats every other coupon the shopper holds
-      const spus = await api<{ list: { min_goods?: { id: number; price: string } }[] }>('/goods/spus', { page: 1 })
+      const spus = await api<{ list: { min_goods?: { id: number; price: string } }[] }>('/goods/spus', {
+        fields: { page: 1 },
+      })
       const goods = spus.data.list
         .map((spu) => spu.min_goods)
         .find((item): item is { id: number; price: string } => !!item && Number(item.price) >= 20)
       expect(goods).toBeDefined()
       const num = Math.ceil(320 / Number(goods!.price))
       expect(num * Number(goods!.price)).toBeLessThan(900)
-      expect((await api('/cart/add', { goods_id: goods!.id, num, replace_goods_id: 0 }, 'POST')).code).toBe(200)
+      expect(
+        (await api('/cart/add', { method: 'POST', fields: { goods_id: goods!.id, num, replace_goods_id: 0 } })).code,
+      ).toBe(200)
 
       await open('pages/cart/index')
       const cart = screen(page, 'pages/cart/index')
       await cart.locator('.cart-line').first().waitFor()
-      await quiet()
+      await quiet(page)
       await cart.locator('.cart-bar__checkout').click()
       const create = screen(page, 'pages/order/create')
       await create.locator('.checkout-address__who').waitFor()
       await expect.poll(() => create.locator('.checkout-row__tag').first().textContent()).toBe(CLAIMED)
-      await quiet()
+      await quiet(page)
       await shot(page, 'more-checkout-coupon')
-      await api('/cart/remove', { goods_ids: String(goods!.id) }, 'POST')
+      await api('/cart/remove', { method: 'POST', fields: { goods_ids: String(goods!.id) } })
     })
   })
 
@@ -303,7 +237,7 @@ describe('the remaining screens as the demo shopper', () => {
       await feedback.locator('textarea').fill('瓷砖到货有两块破损，请安排补发。')
       await choosePictures(feedback.locator('.picture-grid__add'), photos.slice(0, 2))
       await expect.poll(() => feedback.locator('.picture-grid__image').count()).toBe(2)
-      await expect.poll(toastText).toContain('上传完成')
+      await expect.poll(() => toastText(page)).toContain('上传完成')
       await expect.poll(() => feedback.locator('.feedback__count').textContent()).toBe('2/4')
       await shot(page, 'more-feedback-pictures')
       await feedback.locator('.picture-grid__remove').first().click()
@@ -324,7 +258,7 @@ describe('the remaining screens as the demo shopper', () => {
       expect(fields.get('images')?.split(',')).toHaveLength(2)
       expect(fields.get('content')).toBe('瓷砖到货有两块破损，请安排补发。')
       expect(((await (await answered).json()) as Envelope<unknown>).code).toBe(200)
-      await expect.poll(toastText).toContain('提交成功,等待处理')
+      await expect.poll(() => toastText(page)).toContain('提交成功,等待处理')
       await shot(page, 'more-feedback-sent')
       await expect.poll(() => where(page)).toBe('/pages/home/index')
     })
@@ -336,7 +270,7 @@ describe('the remaining screens as the demo shopper', () => {
     await step(page, 'the poster is drawn with the code', async () => {
       await open('pages/invite/index')
       await invite.locator('.invite__save:not([disabled])').waitFor()
-      await quiet()
+      await quiet(page)
       await shot(page, 'more-invite-poster')
       const image = await invite.locator('canvas').evaluate((canvas: HTMLCanvasElement) => {
         const data = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height)
@@ -350,13 +284,13 @@ describe('the remaining screens as the demo shopper', () => {
       const download = page.waitForEvent('download')
       await invite.locator('.invite__save').click()
       expect((await download).suggestedFilename()).toMatch(/\.png$/)
-      await expect.poll(toastText).toContain('保存成功')
+      await expect.poll(() => toastText(page)).toContain('保存成功')
       await shot(page, 'more-invite-saved')
     })
 
     await step(page, 'sharing hands on the link with the shopper id', async () => {
       await invite.locator('.invite__share').click()
-      await expect.poll(toastText).toContain('分享成功')
+      await expect.poll(() => toastText(page)).toContain('分享成功')
       expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(`${baseURL()}${path}`)
     })
   })
@@ -369,7 +303,7 @@ describe('the remaining screens as the demo shopper', () => {
 
     await step(page, 'the form opens from the list with the default address', async () => {
       await open('pages/photo_order/list')
-      await quiet()
+      await quiet(page)
       await shot(page, 'more-photo-list-before')
       await list.locator('.photo-list__intro').click()
       await create.locator('.address-box__who').waitFor()
@@ -378,13 +312,13 @@ describe('the remaining screens as the demo shopper', () => {
 
     await step(page, 'the checks stop a form without pictures', async () => {
       await create.locator('.photo-create__submit').click()
-      await expect.poll(toastText).toContain('请至少选择一张照片')
+      await expect.poll(() => toastText(page)).toContain('请至少选择一张照片')
     })
 
     await step(page, 'three pictures upload at once and lift to the fifth floor is chosen', async () => {
       await choosePictures(create.locator('.picture-grid__add'), photos)
       await expect.poll(() => create.locator('.picture-grid__image').count()).toBe(3)
-      await expect.poll(toastText).toContain('上传完成')
+      await expect.poll(() => toastText(page)).toContain('上传完成')
       const choose = async (label: string, choice: string) => {
         await create.locator('.form-row', { hasText: label }).click()
         const picker = page.locator('.van-picker:visible')
@@ -407,15 +341,15 @@ describe('the remaining screens as the demo shopper', () => {
       const fields = new URLSearchParams((await sent).postData() ?? '')
       expect(fields.get('images')?.split(',')).toHaveLength(3)
       expect([fields.get('stair_type'), fields.get('floor_num')]).toEqual(['2', '5'])
-      await expect.poll(toastText).toContain('提交成功')
+      await expect.poll(() => toastText(page)).toContain('提交成功')
       await expect.poll(() => where(page)).toBe('/pages/photo_order/list')
-      const newest = await api<{ list: { id: number }[] }>('/photo_order/list', { page: 1 })
+      const newest = await api<{ list: { id: number }[] }>('/photo_order/list', { fields: { page: 1 } })
       photoOrderId = newest.data.list[0].id
       await list.locator('.photo-entry', { hasText: `单据号:${photoOrderId}` }).waitFor()
       expect(await list.locator('.photo-entry', { hasText: `单据号:${photoOrderId}` }).textContent()).toContain(
         '待报价',
       )
-      await quiet()
+      await quiet(page)
       await shot(page, 'more-photo-list')
     })
 
@@ -427,7 +361,7 @@ describe('the remaining screens as the demo shopper', () => {
       await list.locator('.photo-entry', { hasText: `单据号:${photoOrderId}` }).click()
       await expect.poll(() => detail.locator('.photo-detail__status').textContent()).toContain('门店已报价')
       expect(await detail.locator('.photo-detail__picture').count()).toBe(3)
-      await quiet()
+      await quiet(page)
       await shot(page, 'more-photo-detail')
       await detail.locator('.photo-detail__bar .van-button', { hasText: '查看订单' }).click()
       await expect.poll(() => where(page)).toBe(`/pages/order/detail?id=${orderId}`)
@@ -445,9 +379,9 @@ describe('the remaining screens as the demo shopper', () => {
       await onlyBalance.click()
       await page.locator('.van-dialog__confirm').click()
       await expect.poll(() => where(page), { timeout: 10000 }).toBe(`/pages/order/detail?id=${orderId}`)
-      const paid = await api<{ is_paid: number }>('/order/info', { id: orderId })
+      const paid = await api<{ is_paid: number }>('/order/info', { fields: { id: orderId } })
       expect(paid.data.is_paid).toBe(1)
-      await quiet()
+      await quiet(page)
       await shot(page, 'more-photo-order-paid')
     })
   })

@@ -1,9 +1,10 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { baseURL, launchBrowser, newPhone, shot, skipConsent, swipe, where } from '../harness/browser.ts'
-import { DEMO_PASSWORD, DEMO_PHONE, operator } from '../harness/shopper.ts'
+import { apiAs } from '../harness/api.ts'
+import { launchBrowser, openPhone, shot, swipe, where } from '../harness/browser.ts'
+import { open as openRoute, screen } from '../harness/screen.ts'
+import { DEMO_PHONE, login, operator } from '../harness/shopper.ts'
 
-const screen = (page: Page, route: string) => page.locator(`section.screen[data-route="${route}"]`)
 const LIST = 'pages/order/list'
 const DETAIL = 'pages/order/detail'
 const TRACKING = 'pages/order/logistics'
@@ -12,25 +13,11 @@ let browser: Browser
 let context: BrowserContext
 let page: Page
 let token = ''
-
-// eslint-disable-next-line @typescript-eslint/no-explicit-any -- replies are read loosely in the journey
-async function api<T = any>(route: string, fields?: Record<string, string | number>, method = 'GET'): Promise<T> {
-  const headers: Record<string, string> = { 'X-Zel-Tenant': '10000', 'X-Zel-Store': '0' }
-  if (token) headers.Authorization = `Bearer ${token}`
-  const query = fields ? new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString() : ''
-  const init: RequestInit = { method, headers }
-  let url = `${baseURL()}/v1${route}`
-  if (method === 'GET' && query) url += `?${query}`
-  if (method !== 'GET') {
-    headers['Content-Type'] = 'application/x-www-form-urlencoded'
-    init.body = query
-  }
-  return (await (await fetch(url, init)).json()) as T
-}
+const { api } = apiAs(() => token)
 
 /** Three cheap goods of the demo store, two of each, to be delivered to the default address. */
 async function placeOrder(): Promise<number> {
-  const spus = await api('/goods/spus', { page: 1 })
+  const spus = await api('/goods/spus', { fields: { page: 1 } })
   const goods = (spus.data.list as { min_goods?: { id: number; price: string } }[])
     .map((spu) => spu.min_goods)
     .filter((item) => item && Number(item.price) < 200)
@@ -39,12 +26,12 @@ async function placeOrder(): Promise<number> {
   const address = await api('/address/default')
   const products = JSON.stringify(goods.map((item) => ({ goods_id: item.id, num: 2 })))
   const choice = { address_id: address.data.id, delivery_type: 2, stair_type: 0, floor_num: 0, coupon_code_id: 0 }
-  const fee = await api('/order/calc_fee', { ...choice, goods_list: products }, 'POST')
+  const fee = await api('/order/calc_fee', { method: 'POST', fields: { ...choice, goods_list: products } })
   expect(fee.code).toBe(200)
   const tomorrow = new Date(Date.now() + 8 * 3600 * 1000 + 24 * 3600 * 1000).toISOString().slice(0, 10)
-  const order = await api(
-    '/order/add',
-    {
+  const order = await api('/order/add', {
+    method: 'POST',
+    fields: {
       ...choice,
       type: 1,
       products,
@@ -55,8 +42,7 @@ async function placeOrder(): Promise<number> {
       privilege: fee.data.privilege,
       create_from: 'order',
     },
-    'POST',
-  )
+  })
   expect(order.code, order.message).toBe(200)
   return order.data.id as number
 }
@@ -80,29 +66,17 @@ async function balance(): Promise<number> {
   return Number(account.data.balance)
 }
 
-/** Opens a route with the home tab beneath it, as a link into the app would. */
-async function open(route: string) {
-  await page.goto(`/${route}`)
-  await screen(page, route.split('?')[0]).waitFor()
-}
+const open = (route: string) => openRoute(page, route)
 
 const entryOf = (orderId: number) => screen(page, LIST).locator('.order-entry', { hasText: `订单号:${orderId}` })
 const buttonsOf = async (scope: ReturnType<Page['locator']>) =>
   (await scope.locator('.van-button').allTextContents()).map((text) => text.trim())
 
 beforeAll(async () => {
-  const login = await api('/auth/login', { phone: DEMO_PHONE, password: DEMO_PASSWORD, login_type: 'pwd' }, 'POST')
-  expect(login.code).toBe(200)
-  token = login.data.token
+  const shopper = await login()
+  token = shopper.token
   browser = await launchBrowser()
-  context = await newPhone(browser)
-  await skipConsent(context, 'privacy_consent')
-  // signed in as the session store keeps it: flag, user record and the token in the protected store
-  await context.addInitScript((record) => {
-    localStorage.setItem('is_login', '1')
-    localStorage.setItem('user_info', JSON.stringify(record))
-    localStorage.setItem('secure:token', record.token)
-  }, login.data)
+  context = await openPhone(browser, { signedIn: shopper })
   page = await context.newPage()
 })
 
@@ -166,7 +140,7 @@ describe('after the purchase', () => {
       pull: true,
     })
 
-    const order = await api('/order/info', { id: orderId })
+    const order = await api('/order/info', { fields: { id: orderId } })
     const [first] = order.data.products as { goods_id: number }[]
     await operator('dispatch', String(orderId), '--step', '1', `${first.goods_id}:1`)
     await operator('dispatch', String(orderId))
@@ -244,7 +218,7 @@ describe('after the purchase', () => {
     await entry.getByRole('button', { name: '再次购买' }).click()
     const checkout = screen(page, 'pages/order/create')
     await checkout.getByText('共3种/展开').click()
-    const order = await api('/order/info', { id: orderId })
+    const order = await api('/order/info', { fields: { id: orderId } })
     const lines = (
       order.data.products as { goods_brand: string; goods_name: string; num: number; goods_unit: string }[]
     ).map((line) => [`${line.goods_brand} ${line.goods_name}`, `${line.num}${line.goods_unit}`])
@@ -263,7 +237,7 @@ describe('after the purchase', () => {
     expect(again).toBeGreaterThan(orderId)
     await payInApp(again)
     await expect.poll(() => screen(page, DETAIL).locator('.status-band__text').textContent()).toBe('待客服确认,已支付')
-    const placedAgain = await api('/order/info', { id: again })
+    const placedAgain = await api('/order/info', { fields: { id: again } })
     expect(
       placedAgain.data.products.map((line: { goods_id: number; num: number }) => [line.goods_id, line.num]),
     ).toEqual(order.data.products.map((line: { goods_id: number; num: number }) => [line.goods_id, line.num]))

@@ -1,21 +1,16 @@
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { baseURL, launchBrowser, newPhone, settled, shot, skipConsent, swipe, where } from '../harness/browser.ts'
-import { DEMO_PASSWORD, DEMO_PHONE, emptyCart, setBalance } from '../harness/shopper.ts'
+import { apiAs } from '../harness/api.ts'
+import { launchBrowser, openPhone, settled, shot, swipe, where } from '../harness/browser.ts'
+import { quiet, screen, tab, toastText } from '../harness/screen.ts'
+import { emptyCart, login, setBalance } from '../harness/shopper.ts'
 import { step } from '../harness/step.ts'
 
 const HOME = 'pages/home/index'
 const CART = 'pages/cart/index'
 const CREATE = 'pages/order/create'
 const PAY = 'pages/order/pay'
-const screen = (page: Page, route: string) => page.locator(`section.screen[data-route="${route}"]`)
-const tab = (page: Page, text: string) => page.locator('.tab-bar__item', { hasText: text })
 
-interface Envelope<T> {
-  code: number
-  message: string
-  data: T
-}
 interface Line {
   goods_id: number
   spu_id: number
@@ -39,38 +34,19 @@ const PART_BALANCE = '100.00'
 let browser: Browser
 let context: BrowserContext | undefined
 let token = ''
+const { api, ok } = apiAs(() => token)
 
-async function api<T>(path: string, init: RequestInit = {}): Promise<Envelope<T>> {
-  const headers: Record<string, string> = { 'X-Zel-Tenant': '10000', 'X-Zel-Store': '0' }
-  if (token) headers.Authorization = `Bearer ${token}`
-  if (init.body) headers['Content-Type'] = 'application/x-www-form-urlencoded'
-  const reply = await fetch(`${baseURL()}/v1${path}`, { ...init, headers })
-  return (await reply.json()) as Envelope<T>
-}
-const form = (fields: Record<string, string | number>) =>
-  new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString()
 const cents = (yuan: string | number) => Math.round(Number(yuan) * 100)
-const balanceCents = async () => cents((await api<{ balance: string }>('/auth/account')).data.balance)
-const cartLines = async () => (await api<{ list: Line[] }>('/cart/list')).data.list
+const balanceCents = async () => cents((await ok<{ balance: string }>('/auth/account')).data.balance)
+const cartLines = async () => (await ok<{ list: Line[] }>('/cart/list')).data.list
 
 beforeAll(async () => {
   browser = await launchBrowser()
-  const login = await api<{ token: string }>('/auth/login', {
-    method: 'POST',
-    body: form({ phone: DEMO_PHONE, password: DEMO_PASSWORD, login_type: 'pwd' }),
-  })
-  expect(login.code).toBe(200)
-  token = login.data.token
+  const shopper = await login()
+  token = shopper.token
   await emptyCart(token)
   await setBalance(OPENING_BALANCE)
-  context = await newPhone(browser)
-  await skipConsent(context, 'privacy_consent')
-  // signed in as the session store keeps it: flag, user record and the token in the protected store
-  await context.addInitScript((record) => {
-    localStorage.setItem('is_login', '1')
-    localStorage.setItem('user_info', JSON.stringify(record))
-    localStorage.setItem('secure:token', record.token)
-  }, login.data)
+  context = await openPhone(browser, { signedIn: shopper })
 })
 
 afterAll(async () => {
@@ -79,14 +55,6 @@ afterAll(async () => {
 })
 
 const sheet = (page: Page) => page.locator('[data-test="select-spec"]:visible')
-const quiet = (page: Page) => page.locator('.van-toast--loading').waitFor({ state: 'hidden' })
-const toastText = (page: Page) =>
-  page.evaluate(() =>
-    [...document.querySelectorAll<HTMLElement>('.van-toast')]
-      .filter((t) => t.style.display !== 'none')
-      .map((t) => t.textContent ?? '')
-      .join(' '),
-  )
 
 /** Adds the product of a card with its preselected variant through the selector. */
 async function addFromCard(page: Page, card: Locator) {
@@ -149,7 +117,7 @@ async function checkoutFromCart(page: Page, before?: (create: Locator) => Promis
 }
 
 async function orderInfo(id: number) {
-  const reply = await api<Order>(`/order/info?id=${id}`)
+  const reply = await api<Order>('/order/info', { fields: { id } })
   expect(reply.code).toBe(200)
   return reply.data
 }
@@ -245,11 +213,11 @@ describe('a purchase from the cart to a paid order', () => {
       await cart.locator('.cart-bar__checkout').click()
       await create.locator('.checkout-address__who').waitFor()
       await quiet(page)
-      const usable = await api<{ list: { name: string }[] }>('/coupon/can_use', {
+      const usable = await ok<{ list: { name: string }[] }>('/coupon/can_use', {
         method: 'POST',
-        body: form({
+        fields: {
           goods_list: JSON.stringify((await cartLines()).map((l) => ({ goods_id: l.goods_id, num: l.num }))),
-        }),
+        },
       })
       if (usable.data.list.length) {
         await expect

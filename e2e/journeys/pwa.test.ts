@@ -4,15 +4,23 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { baseURL, chromiumPath, launchBrowser, newPhone, shot, skipConsent } from '../harness/browser.ts'
+import {
+  baseURL,
+  CHROMIUM_ARGS,
+  chromiumPath,
+  launchBrowser,
+  openPhone,
+  PHONE,
+  shot,
+  skipConsent,
+} from '../harness/browser.ts'
+import { screen } from '../harness/screen.ts'
 import { step } from '../harness/step.ts'
 
 const HOME = 'pages/home/index'
 const NETWORK_TOAST = '网络异常，请稍后重试'
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
 const dist = path.resolve(process.env.APP_DIST ?? path.join(root, 'app', 'dist'))
-
-const screen = (page: Page, route: string) => page.locator(`section.screen[data-route="${route}"]`)
 
 let browser: Browser
 let context: BrowserContext | undefined
@@ -48,9 +56,8 @@ function countNetworkToasts(text: string) {
   })
 }
 
-async function openPhone(): Promise<Page> {
-  context = await newPhone(browser)
-  await skipConsent(context, 'privacy_consent')
+async function openCountingPhone(): Promise<Page> {
+  context = await openPhone(browser)
   await context.addInitScript(countNetworkToasts, NETWORK_TOAST)
   return context.newPage()
 }
@@ -79,16 +86,12 @@ describe('the installable web app', () => {
     const persistent = await chromium.launchPersistentContext(profile, {
       executablePath: chromiumPath(),
       headless: true,
-      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-sync'],
+      args: CHROMIUM_ARGS,
       baseURL: baseURL(),
-      viewport: { width: 375, height: 812 },
-      deviceScaleFactor: 3,
-      isMobile: true,
-      hasTouch: true,
-      locale: 'zh-CN',
+      ...PHONE,
     })
     try {
-      await skipConsent(persistent, 'privacy_consent')
+      await skipConsent(persistent)
       const page = persistent.pages()[0] ?? (await persistent.newPage())
       await page.goto('/')
       await serviceWorkerActive(page)
@@ -112,7 +115,7 @@ describe('the installable web app', () => {
   })
 
   it('opens offline on the last home feed of the store, with one network toast and no indicator left', async () => {
-    const page = await openPhone()
+    const page = await openCountingPhone()
     const online = await step(page, 'a first visit with the network on', async () => {
       await page.goto('/?location=demo')
       const feed = await homeFeed(page)
@@ -159,7 +162,7 @@ describe('the installable web app', () => {
   })
 
   it('offers a new version with "发现新版本" and takes it on the tap', async () => {
-    const page = await openPhone()
+    const page = await openCountingPhone()
     const worker = path.join(dist, 'sw.js')
     const original = readFileSync(worker, 'utf8')
     try {
