@@ -96,8 +96,14 @@ describe('the remaining screens as the demo shopper', () => {
         fields: { page: 1, is_used: 0, is_effective: 1 },
       })
       expect(held.data.list.map((coupon) => coupon.name)).toContain(CLAIMED)
-      await centre.locator('.centre-coupon', { hasText: CLAIMED }).locator('.centre-coupon__claim').click()
-      await expect.poll(() => toastText(page)).toContain('您已领取过该优惠券')
+      // a claimed offer cannot be claimed again: the button says so, and the server refuses a second claim
+      const claim = centre.locator('.centre-coupon', { hasText: CLAIMED }).locator('.centre-coupon__claim')
+      await expect.poll(() => claim.textContent()).toContain('已领取')
+      expect(await claim.isDisabled()).toBe(true)
+      const offers = await api<{ list: { id: number; name: string }[] }>('/coupon_center/list', { fields: { page: 1 } })
+      const offer = offers.data.list.find((coupon) => coupon.name === CLAIMED)!
+      const again = await api('/coupon_center/receive', { method: 'POST', fields: { id: offer.id } })
+      expect(again.message).toBe('您已领取过该优惠券')
     })
 
     await step(page, 'my coupons show it among the unused ones', async () => {
@@ -178,8 +184,11 @@ describe('the remaining screens as the demo shopper', () => {
         .toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
       expect(await detail.locator('.rich-text script').count()).toBe(0)
       expect(await detail.locator('.rich-text [onerror]').count()).toBe(0)
-      expect(await detail.locator('.rich-text img[alt="损坏的图片"]').count()).toBe(1)
-      await detail.locator('.rich-text img[alt="损坏的图片"]').scrollIntoViewIfNeeded()
+      // the broken picture is drawn as a quiet box of its size, with no broken-image mark or alt text
+      const broken = detail.locator('.rich-text img.rich-text__broken')
+      await expect.poll(() => broken.count()).toBe(1)
+      expect(await broken.getAttribute('alt')).toBeFalsy()
+      await broken.scrollIntoViewIfNeeded()
       expect(await page.title()).not.toBe('hacked')
       expect(alerts).toEqual([])
       await shot(page, 'more-article-rich')

@@ -177,6 +177,9 @@ describe('a purchase from the cart to a paid order', () => {
       await sheet(page).waitFor({ state: 'hidden' })
       await expect.poll(() => board.locator('.cart-line__spec-text').textContent()).not.toBe(before)
       await expect.poll(() => rows(page).count()).toBe(3)
+      // the reload keeps the shopper's ticks: only the new variant's line comes in ticked
+      await expect.poll(() => cart.locator('.cart-line .van-checkbox__icon--checked').count()).toBe(1)
+      expect(await board.locator('.van-checkbox__icon--checked').count()).toBe(1)
     })
 
     await step(page, "a line's quantity changes through its stepper", async () => {
@@ -210,6 +213,14 @@ describe('a purchase from the cart to a paid order', () => {
     const create = screen(page, CREATE)
     let firstOrder = 0
     await step(page, 'checkout opens with the default address and the first coupon applied', async () => {
+      const ticked = await cart.locator('.cart-line .van-checkbox__icon--checked').count()
+      await shot(page, 'purchase-cart-before-checkout')
+      expect(ticked).toBe(1)
+      for (const row of await rows(page).all()) {
+        if ((await row.locator('.van-checkbox__icon--checked').count()) === 0)
+          await row.locator('.van-checkbox').click()
+      }
+      await expect.poll(() => cart.locator('.cart-line .van-checkbox__icon--checked').count()).toBe(2)
       await cart.locator('.cart-bar__checkout').click()
       await create.locator('.checkout-address__who').waitFor()
       await quiet(page)
