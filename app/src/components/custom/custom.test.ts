@@ -4,7 +4,7 @@ import { globalData } from '@/globalData'
 import { navigateBack } from '@/platform/navigation'
 import Custom from './Custom.vue'
 
-vi.mock('@/platform/navigation', () => ({ navigateBack: vi.fn() }))
+vi.mock('@/platform/navigation', () => ({ navigateBack: vi.fn(), useScreenTitle: vi.fn() }))
 
 beforeEach(() => {
   vi.clearAllMocks()
