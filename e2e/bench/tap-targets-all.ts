@@ -38,9 +38,10 @@ const listSmall = `(() => {
       let height = box.height
       for (const pseudo of ['::before', '::after']) {
         const p = getComputedStyle(el, pseudo)
-        if (p.content === 'none' || p.position !== 'absolute') continue
-        width = Math.max(width, parseFloat(p.width) || 0)
-        height = Math.max(height, parseFloat(p.height) || 0)
+        if (p.content === 'none' || p.display === 'none' || p.position !== 'absolute') continue
+        if (!p.width.endsWith('px') || !p.height.endsWith('px')) continue
+        width = Math.max(width, parseFloat(p.width))
+        height = Math.max(height, parseFloat(p.height))
       }
       if (width >= MIN && height >= MIN) continue
       const label = (el.getAttribute('aria-label') || el.innerText || el.placeholder || '').trim().replace(/\\s+/g, ' ')
