@@ -63,9 +63,13 @@ for (const [who, signedIn] of [
       lines.push(
         `    ${violation.impact} ${violation.id}: ${violation.nodes.length}${own ? ` (${own} on the fixed colours)` : ''}`,
       )
-      if (verbose || rest)
-        for (const node of violation.nodes.filter((n) => violation.id !== 'color-contrast' || !fixedColour(n)))
-          lines.push(`        ${node.target.join(' ')}  ${node.html.slice(0, 110)}`)
+      for (const node of violation.nodes) {
+        const own = violation.id === 'color-contrast' && fixedColour(node)
+        if (own && !verbose) continue
+        const colours = node.any.find((check) => check.data?.fgColor)?.data
+        const note = colours ? ` [${colours.fgColor} on ${colours.bgColor}${own ? ', fixed colour' : ''}]` : ''
+        lines.push(`        ${node.target.join(' ')}${note}  ${node.html.slice(0, 110)}`)
+      }
     }
     if (blocking) failed++
     console.log(`${blocking ? 'FAIL' : 'pass'} ${visit.name}, ${who} — title "${title}", ${violations.length} rules`)

@@ -40,6 +40,20 @@ describe('custom bar', () => {
     expect(mount(Custom, { slots }).find('.custom__back').exists()).toBe(false)
   })
 
+  it.each([
+    ['with its words', slots, undefined],
+    ['without words, by its own name', {}, '返回'],
+  ])('names its back control %s, and the keyboard can use it', async (_, given, label) => {
+    const back = mount(Custom, { props: { isBack: true }, slots: given }).find('.custom__back')
+    expect([back.attributes('role'), back.attributes('tabindex'), back.attributes('aria-label')]).toEqual([
+      'button',
+      '0',
+      label,
+    ])
+    await back.trigger('keydown', { key: 'Enter' })
+    expect(navigateBack).toHaveBeenCalledTimes(1)
+  })
+
   it('shows the title area with isTitle', () => {
     const w = mount(Custom, { props: { isTitle: true }, slots: { title: '购物车' } })
     expect(w.find('.custom__title').text()).toBe('购物车')
