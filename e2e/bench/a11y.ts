@@ -2,12 +2,13 @@
 // each screen's violations by impact and rule. A screen passes when nothing fails but the contrast of the shop's
 // fixed colours (the tab grey, the header blue, the price red). Needs a running server:
 //   BASE_URL=http://127.0.0.1:8080 npx tsx e2e/bench/a11y.ts
-// ONLY=cart,checkout limits the run to the named screens; VERBOSE=1 prints every failing element.
+// ONLY=cart,checkout limits the run to the named screens; VERBOSE=1 prints every failing element; ROUTES=all adds
+// every other route of the app.
 import { createRequire } from 'node:module'
 import { chromium } from 'playwright-core'
 import { chromiumPath } from '../harness/browser.ts'
 import { base, openPhone, prepareShopper, signIn, type Shopper } from './phone.ts'
-import { auditVisits } from './screens.ts'
+import { allRoutes, auditVisits, visitOf } from './screens.ts'
 
 const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js')
 const FIXED = new Set(['#8a8a8a', '#0081ff', '#e54d42'])
@@ -36,7 +37,9 @@ for (const [who, signedIn] of [
   ['signed out', undefined],
   ['signed in', shopper],
 ] as [string, Shopper | undefined][]) {
-  for (const visit of auditVisits(orderId)) {
+  const audited = auditVisits(orderId)
+  const others = process.env.ROUTES === 'all' ? allRoutes().map((route) => visitOf(route, orderId)) : []
+  for (const visit of [...audited, ...others]) {
     if (only && !only.includes(visit.name)) continue
     const context = await openPhone(browser, { shopper: signedIn, consent: visit.name !== 'consent', bypassCSP: true })
     const page = await context.newPage()

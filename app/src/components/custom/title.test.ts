@@ -5,7 +5,14 @@ import { closeApp, fakeServer, loadScreens, ok, openApp, SCREEN_LOAD_TIMEOUT, se
 const TENANT = '测试建材'
 
 beforeAll(
-  () => loadScreens('pages/user/about', 'pages/user/set/index', 'pages/cart/index', 'pages/goods/list'),
+  () =>
+    loadScreens(
+      'pages/user/about',
+      'pages/user/set/index',
+      'pages/cart/index',
+      'pages/goods/list',
+      'pages/user/address/edit',
+    ),
   SCREEN_LOAD_TIMEOUT,
 )
 
@@ -46,6 +53,11 @@ describe('the document title', () => {
     await settle()
     expect(document.title).toBe(TENANT)
     expect(topScreen(app).attributes('role')).toBe('main')
+  })
+
+  it('follows a bar title that changes once the screen has its query', async () => {
+    await openApp('/pages/user/address/edit?id=5')
+    expect(document.title).toBe('编辑收货地址')
   })
 
   it('marks only the screen on top as the main landmark', async () => {
