@@ -2,10 +2,11 @@ import { config } from '@/config'
 import { globalData } from '@/globalData'
 import { $emit } from '@/platform/bus'
 import { parseUrl } from '@/platform/navigation/url'
+import { setDefaultTitle } from '@/platform/navigation/title'
 import { getStorageSync, setStorageSync } from '@/platform/storage'
 import { getSystemInfo, setAppInfo, type SystemInfo } from '@/platform/system'
 import * as api from '@/utils/api'
-import { getCurrStore, setCurrStore, setCurrTenant, setTenantInfo } from '@/utils/session'
+import { getCurrStore, getStoredTenant, setCurrStore, setCurrTenant, setTenantInfo } from '@/utils/session'
 import type { Store } from '@/records/store'
 import { showErrorToast } from '@/utils/util'
 import { routes } from '@/routes'
@@ -69,8 +70,10 @@ export async function loadStores(): Promise<void> {
 export async function getTenant(): Promise<void> {
   try {
     const res = await api.getTenantInfo()
-    if (res.code === 200) setTenantInfo(res.data)
-    else showErrorToast(res.message)
+    if (res.code === 200) {
+      setTenantInfo(res.data)
+      setDefaultTitle(res.data?.name)
+    } else showErrorToast(res.message)
   } catch {
     // the stored record stays
   }
@@ -80,6 +83,7 @@ export async function getTenant(): Promise<void> {
 export function prepare(): void {
   globalData.invitedBy = parseScene(launchQuery().scene)
   setAppInfo({ appName: config.appName, appVersion: config.versionName })
+  setDefaultTitle(getStoredTenant().name || config.appName)
   measureBars()
   lockPortrait()
 }

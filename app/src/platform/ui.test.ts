@@ -39,4 +39,44 @@ describe('ui', () => {
     open.querySelector<HTMLElement>(button)!.click()
     await expect(result).resolves.toEqual(answer)
   })
+
+  describe('for screen readers', () => {
+    const said = (kind: 'polite' | 'assertive') => document.querySelector(`[data-live="${kind}"]`)?.textContent ?? ''
+
+    it.each([
+      ['加入购物车成功', undefined, 'polite', 'status'],
+      ['请先登录', true, 'assertive', 'alert'],
+    ] as const)('says the toast "%s" in the %s region', async (title, assertive, kind, role) => {
+      showToast({ title, assertive })
+      await nextTick()
+      const region = document.querySelector(`[data-live="${kind}"]`)!
+      expect(region.getAttribute('role')).toBe(role)
+      expect(region.getAttribute('aria-live')).toBe(kind)
+      expect(said(kind)).toBe(title)
+      expect(said(kind === 'polite' ? 'assertive' : 'polite')).toBe('')
+    })
+
+    it('says a failure at once and hides the drawn toast from the tree', async () => {
+      showToast({ title: '支付失败', icon: 'fail' })
+      await nextTick()
+      expect(said('assertive')).toBe('支付失败')
+      const toast = [...document.querySelectorAll('.van-toast')].find((t) => t.textContent?.includes('支付失败'))!
+      expect(toast.getAttribute('aria-hidden')).toBe('true')
+      expect(toast.getAttribute('tabindex')).toBe('-1')
+    })
+
+    it('says the loading text once, and again for another text', async () => {
+      const polite = () => document.querySelector('[data-live="polite"]')!
+      showLoading({ title: '加载中...' })
+      const first = polite().firstChild
+      showLoading({ title: '加载中...' })
+      expect(polite().firstChild).toBe(first)
+      expect(polite().textContent).toBe('加载中...')
+      showLoading({ title: '提交中...' })
+      expect(polite().textContent).toBe('提交中...')
+      await nextTick()
+      expect(document.querySelector('.van-toast--loading')?.getAttribute('aria-hidden')).toBe('true')
+      hideLoading()
+    })
+  })
 })

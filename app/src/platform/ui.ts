@@ -1,4 +1,5 @@
 import { closeToast, showLoadingToast, showToast as vantToast } from 'vant'
+import { announce } from './announce'
 import { openOverlay, type OverlayHandle } from './overlay'
 import { getSystemInfo } from './system'
 // The icon rules come first: widgets that place an icon (a popup's close cross, a cell's arrow) refine them,
@@ -21,10 +22,16 @@ type ToastOptions = {
   icon?: 'none' | 'success' | 'fail'
   duration?: number
   position?: 'middle' | 'bottom'
+  /** a failure the shopper must act on: said at once rather than politely */
+  assertive?: boolean
 }
+
+// the drawn toast is for the eyes; the live region speaks its text
+const silent = { 'aria-hidden': 'true', tabindex: -1 } as Record<string, unknown>
 
 // Toast and loading share one overlay; hideLoading must not close a toast shown after it.
 let showing: 'toast' | 'loading' | undefined
+let shownLoadingText: string | undefined
 
 export function showToast(opts: string | ToastOptions): void {
   const {
@@ -32,9 +39,12 @@ export function showToast(opts: string | ToastOptions): void {
     icon = 'none',
     duration = 1500,
     position = 'middle',
+    assertive = icon === 'fail',
   } = typeof opts === 'string' ? { title: opts } : opts
   showing = 'toast'
+  announce(title, { assertive })
   vantToast({
+    ...silent,
     message: title,
     type: icon === 'none' ? 'text' : icon,
     duration,
@@ -46,8 +56,11 @@ export function showToast(opts: string | ToastOptions): void {
 }
 
 export function showLoading(opts: { title?: string; mask?: boolean } = {}): void {
+  // said once: a loading indicator replaced by another with the same text is not said again
+  if (showing !== 'loading' || shownLoadingText !== opts.title) announce(opts.title || '加载中')
   showing = 'loading'
-  showLoadingToast({ message: opts.title ?? '', forbidClick: opts.mask ?? false, duration: 0 })
+  shownLoadingText = opts.title
+  showLoadingToast({ ...silent, message: opts.title ?? '', forbidClick: opts.mask ?? false, duration: 0 })
 }
 
 export function hideLoading(): void {

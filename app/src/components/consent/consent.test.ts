@@ -31,6 +31,15 @@ describe('consent prompt', () => {
     expect(getCurrTenant()).toBe(0)
   })
 
+  it('names the page by the app and the prompt by its title, before any screen', () => {
+    document.title = '加载中...'
+    const w = mountApp()
+    expect(document.title).toBe('Corvane家建材')
+    const dialog = w.find('[role="dialog"]')
+    expect(dialog.attributes('aria-modal')).toBe('true')
+    expect(w.find(`#${dialog.attributes('aria-labelledby')}`).text()).toBe('用户协议和隐私政策')
+  })
+
   it('opens the two documents from their links', async () => {
     const w = mountApp()
     const links = w.findAll('a.consent__link')

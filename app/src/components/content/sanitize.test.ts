@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { sanitizeHtml } from './sanitize'
+import { levelHeadings, sanitizeHtml } from './sanitize'
 
 afterEach(() => {
   document.body.innerHTML = ''
@@ -109,5 +109,30 @@ describe('inline styles', () => {
     const holder = document.createElement('div')
     holder.innerHTML = html
     expect(holder.firstElementChild?.getAttribute('style') ?? null).toBe(kept)
+  })
+})
+
+describe('headings of a body', () => {
+  const levels = (html: string) => {
+    document.body.innerHTML = html
+    return [...document.querySelectorAll('h1, h2, h3, h4, h5, h6')].map(
+      (h) => `${h.tagName.toLowerCase()}:${h.getAttribute('aria-level') ?? '-'}`,
+    )
+  }
+
+  it.each([
+    ['an h3 under the title', '<h3>开工之前</h3><p>正文</p>', 2, ['h3:2']],
+    ['h3 then h4', '<h3>一</h3><h4>二</h4><h3>三</h3>', 2, ['h3:2', 'h4:3', 'h3:2']],
+    ['an h1 in the body', '<h1>一</h1><h2>二</h2>', 2, ['h1:2', 'h2:3']],
+    ['levels already right', '<h2>一</h2><h3>二</h3>', 2, ['h2:-', 'h3:-']],
+    ['a deep level stays at 6', '<h1>一</h1><h6>六</h6>', 2, ['h1:2', 'h6:-']],
+    ['a body on a screen without a title', '<h3>一</h3>', 1, ['h3:1']],
+  ])('%s', (_, html, top, expected) => {
+    expect(levels(levelHeadings(html, top))).toEqual(expected)
+  })
+
+  it('leaves a body without headings as it came', () => {
+    const html = '<p>先<strong>画图</strong></p>'
+    expect(levelHeadings(html, 2)).toBe(html)
   })
 })

@@ -63,3 +63,21 @@ export function sanitizeHtml(html: unknown): string {
     ADD_ATTR: ['target'],
   })
 }
+
+/**
+ * A body placed under the screen's own title has its headings start at `top`, however its editor levelled them:
+ * a reader moving by heading meets no skipped level. The drawn size stays the tag's.
+ */
+export function levelHeadings(html: string, top: number): string {
+  if (!/<h[1-6]/i.test(html)) return html
+  const box = document.createElement('template')
+  box.innerHTML = html
+  const headings = [...box.content.querySelectorAll('h1, h2, h3, h4, h5, h6')]
+  const levelOf = (heading: Element) => Number(heading.tagName[1])
+  const highest = Math.min(...headings.map(levelOf))
+  for (const heading of headings) {
+    const level = Math.min(6, levelOf(heading) - highest + top)
+    if (level !== levelOf(heading)) heading.setAttribute('aria-level', String(level))
+  }
+  return box.innerHTML
+}

@@ -4,7 +4,7 @@ import { globalData } from '@/globalData'
 import { navigateBack } from '@/platform/navigation'
 import Custom from './Custom.vue'
 
-vi.mock('@/platform/navigation', () => ({ navigateBack: vi.fn() }))
+vi.mock('@/platform/navigation', () => ({ navigateBack: vi.fn(), useScreenTitle: vi.fn() }))
 
 beforeEach(() => {
   vi.clearAllMocks()
@@ -38,6 +38,20 @@ describe('custom bar', () => {
     expect(navigateBack).toHaveBeenCalledTimes(1)
     expect(w.find('.custom__back').text()).toBe('返回')
     expect(mount(Custom, { slots }).find('.custom__back').exists()).toBe(false)
+  })
+
+  it.each([
+    ['with its words', slots, undefined],
+    ['without words, by its own name', {}, '返回'],
+  ])('names its back control %s, and the keyboard can use it', async (_, given, label) => {
+    const back = mount(Custom, { props: { isBack: true }, slots: given }).find('.custom__back')
+    expect([back.attributes('role'), back.attributes('tabindex'), back.attributes('aria-label')]).toEqual([
+      'button',
+      '0',
+      label,
+    ])
+    await back.trigger('keydown', { key: 'Enter' })
+    expect(navigateBack).toHaveBeenCalledTimes(1)
   })
 
   it('shows the title area with isTitle', () => {

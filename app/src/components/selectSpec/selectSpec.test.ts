@@ -258,3 +258,16 @@ describe('three specifications', () => {
     expect(button('加入购物车').disabled).toBe(false)
   })
 })
+
+describe('for screen readers', () => {
+  it('is a modal dialog named by its product, and says an addition through the live region', async () => {
+    await open(7)
+    const dialog = document.querySelector<HTMLElement>('.select-spec')!
+    expect([dialog.getAttribute('role'), dialog.getAttribute('aria-modal')]).toEqual(['dialog', 'true'])
+    expect(dialog.getAttribute('aria-label')).toContain('实木多层板')
+    const quantity = sheet()!.querySelectorAll('.select-spec__quantity button, .select-spec__quantity input')
+    expect([...quantity].map((el) => el.getAttribute('aria-label'))).toEqual(['减少数量', '数量', '增加数量'])
+    await tap('加入购物车')
+    expect(document.querySelector('[role="status"]')?.textContent).toBe('加入购物车成功')
+  })
+})

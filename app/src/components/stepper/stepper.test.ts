@@ -94,4 +94,33 @@ describe('stepper buttons with focus', () => {
     expect(w.emitted('change')).toEqual([[2, ext]])
     w.unmount()
   })
+
+  it.each([
+    [{ value: 2, min: 1 }, '1', String(Number.MAX_SAFE_INTEGER)],
+    [{ value: 2, min: 1, max: 9999 }, '1', '9999'],
+    [{ value: 2, min: 1, max: 'Infinity' }, '1', String(Number.MAX_SAFE_INTEGER)],
+  ])('names its parts and gives the field a valid range for %j', (props, min, max) => {
+    const { minus, plus, input } = parts(mount(Stepper, { props }))
+    expect([minus.attributes('aria-label'), input.attributes('aria-label'), plus.attributes('aria-label')]).toEqual([
+      '减少数量',
+      '数量',
+      '增加数量',
+    ])
+    expect([input.attributes('role'), input.attributes('aria-valuemin'), input.attributes('aria-valuemax')]).toEqual([
+      'spinbutton',
+      min,
+      max,
+    ])
+  })
+
+  it('still takes a large typed quantity without a max', async () => {
+    const w = mount(Stepper, { props: { value: 3, min: 1, ext }, attachTo: document.body })
+    const { input } = parts(w)
+    await input.trigger('focus')
+    input.element.value = '120000'
+    await input.trigger('input')
+    await input.trigger('blur')
+    expect(w.emitted('change')).toEqual([[120000, ext]])
+    w.unmount()
+  })
 })

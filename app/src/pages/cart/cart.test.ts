@@ -295,3 +295,27 @@ describe('states and hand-over', () => {
     expect(screen().text()).toContain('修改商品信息')
   })
 })
+
+describe('for screen readers', () => {
+  it('names each tick by its product and says whether it is ticked, the bar tick included', async () => {
+    await openCart()
+    await tick(1)
+    const ticks = rows().map((row) => row.find('[role="checkbox"]'))
+    expect(ticks.map((t) => [t.attributes('aria-label'), t.attributes('aria-checked')])).toEqual([
+      ['品牌 货品1', 'true'],
+      ['品牌 货品2', 'false'],
+      ['品牌 货品3', 'true'],
+    ])
+    const all = selectAll()
+    expect([all.attributes('role'), all.attributes('aria-checked'), all.text()]).toEqual(['checkbox', 'true', '全选'])
+  })
+
+  it("names each line's stepper parts, with a range a reader can say", async () => {
+    await openCart()
+    const stepper = rows()[0]
+    expect(stepper.findAll('.van-stepper button, .van-stepper input').map((el) => el.attributes('aria-label'))).toEqual(
+      ['减少数量', '数量', '增加数量'],
+    )
+    expect(stepper.find('.van-stepper__input').attributes('aria-valuemax')).toMatch(/^\d+$/)
+  })
+})

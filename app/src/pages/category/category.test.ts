@@ -184,3 +184,51 @@ describe('replies out of order', () => {
     expect(goodsRequests().at(-1)).toEqual({ cate1: '1', cate2: '11', page: '1' })
   })
 })
+
+describe('without a network', () => {
+  const cut = () => {
+    throw new TypeError('Failed to fetch')
+  }
+
+  it('says the network is why when the tree cannot be asked for, and another try loads tree and goods', async () => {
+    let reachable = false
+    server = fakeServer({
+      'GET /custom/home': () => ok({ list: [], offset: 0, step: 6, global: {} }),
+      'GET /goods/categories': () => (reachable ? ok({ list: tree }) : cut()),
+      'GET /goods/spus': (fields) => spus(fields),
+    })
+    await openCategory()
+    const panel = pane().find('.abnor')
+    expect(panel.text()).toContain('网络异常，请稍后重试')
+    expect(panel.text()).not.toContain('暂无数据')
+
+    reachable = true
+    await panel.find('button').trigger('click')
+    await settle()
+    expect(pane().find('.abnor').exists()).toBe(false)
+    expect(pane().findAll('.goods-row').length).toBeGreaterThan(0)
+  })
+
+  it('says the network is why when the first page fails, and keeps goods already shown when a later one fails', async () => {
+    spus = (fields) => (Number(fields.page) === 1 ? cut() : page(Number(fields.page)))
+    await openCategory()
+    expect(pane().find('.abnor').text()).toContain('网络异常，请稍后重试')
+
+    spus = (fields) => (Number(fields.page) === 2 ? cut() : page(Number(fields.page)))
+    await pane().find('.abnor button').trigger('click')
+    await settle()
+    const shown = pane().findAll('.goods-row').length
+    expect(shown).toBeGreaterThan(0)
+    await reachBottom()
+    await settle()
+    expect(pane().findAll('.goods-row')).toHaveLength(shown)
+    expect(pane().find('.abnor').exists()).toBe(false)
+  })
+
+  it('shows the empty panel, not the network one, for a category without goods', async () => {
+    spus = () => ok({ list: [], pagination: { page: 1, size: 10, total: 0 } })
+    await openCategory()
+    expect(pane().find('.abnor').text()).toContain('暂无数据')
+    expect(pane().find('.abnor button').exists()).toBe(false)
+  })
+})

@@ -162,6 +162,40 @@ describe('goods detail', () => {
   })
 })
 
+describe('without a network', () => {
+  it('says the network is why, and another try shows the product', async () => {
+    let reachable = false
+    info = ok(product)
+    server = fakeServer({
+      'GET /custom/home': () => ok({ list: [], offset: 0, step: 6, global: {} }),
+      'GET /goods/spu/*': () => {
+        if (!reachable) throw new TypeError('Failed to fetch')
+        return info
+      },
+      'GET /cart/goods_num': () => ok({ num: cartNum }),
+    })
+    await openDetail()
+    const panel = topScreen(app).find('.abnor')
+    expect(panel.text()).toContain('网络异常，请稍后重试')
+    expect(text()).not.toContain('暂无数据')
+    const retry = panel.find('button')
+    expect(retry.text()).toBe('重新加载')
+
+    reachable = true
+    await retry.trigger('click')
+    await settle()
+    expect(topScreen(app).find('.abnor').exists()).toBe(false)
+    expect(topScreen(app).find('.detail__name').text()).toContain(product.name)
+  })
+
+  it('offers no other try after a refusal', async () => {
+    info = refused('商品不存在', 404)
+    await openDetail('?id=404')
+    expect(topScreen(app).find('.abnor').text()).toContain('商品不存在')
+    expect(topScreen(app).find('.abnor button').exists()).toBe(false)
+  })
+})
+
 describe('goods list', () => {
   it('shows the handed-over goods except those without a default variant', async () => {
     app = await openApp()

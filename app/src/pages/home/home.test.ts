@@ -16,6 +16,7 @@ import {
   settle,
   topScreen,
 } from '@/testing'
+import { contrastRatio } from '@/components/home/blocks/contrast'
 import { getHomeCustomer, setCurrStore, setHomeCustomer } from '@/utils/session'
 import { forgetLayoutRequests } from '@/components/home/layoutRequest'
 
@@ -312,6 +313,19 @@ describe('blocks', () => {
     await app.find('.notice__more').trigger('click')
     await settle()
     expect(document.querySelector('.notice-dialog__content')?.textContent).toBe('全场板材九折，详情到店咨询。')
+  })
+
+  it.each([
+    ['a light colour on white is darkened until it reads', { title_color: '#f39c3d' }, '#ffffff', false],
+    ['a readable colour stays', { title_color: '#222222' }, '#ffffff', true],
+    ['a dark colour on a dark block is lightened', { title_color: '#333333', bg_color: '#000000' }, '#000000', false],
+  ])("draws the notice's words so they read: %s", async (_, style, background, kept) => {
+    layoutReplies = [() => layout([{ type: 'notice', style, data: { name: '春季促销', content: '' } }])]
+    app = await openApp()
+    const colour = app.find<HTMLElement>('.notice__text').element.style.color
+    expect(contrastRatio(colour, background)).toBeGreaterThanOrEqual(4.5)
+    expect(colour === style.title_color).toBe(kept)
+    expect(app.find<HTMLElement>('.notice__more').element.style.color).toBe(colour)
   })
 
   it('fills "猜你喜欢" from the goods list and reloads it on logout', async () => {

@@ -25,6 +25,7 @@ export {
   useOpenerChannel,
   useCurrentScreen,
 } from './screen'
+export { setDefaultTitle, useScreenTitle } from './title'
 export { hideTabBar, showTabBar, setTabBarBadge, removeTabBarBadge, tabBarState } from './tabbar'
 export { parseUrl, parseQuery, toUrl } from './url'
 export { default as ScreenStack } from './ScreenStack.vue'
