@@ -1,4 +1,6 @@
+import { config } from '@/config'
 import type { ChooseImageOptions } from './media.types'
+import { nativePlatform } from './native/runtime'
 
 const MAX_EDGE = 1600
 const CANCELLED = /cancel/i
@@ -42,4 +44,43 @@ export async function nativeChooseImage(opts: ChooseImageOptions): Promise<File[
     const message = error instanceof Error ? error.message : String(error)
     throw new Error(CANCELLED.test(message) ? 'chooseImage:fail cancel' : `chooseImage:fail ${message}`)
   }
+}
+
+type MediaPlugin = (typeof import('@capacitor-community/media'))['Media']
+
+function dataUrlOf(blob: Blob): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader()
+    reader.onload = () => resolve(String(reader.result))
+    reader.onerror = () => reject(reader.error ?? new Error('the picture could not be read'))
+    reader.readAsDataURL(blob)
+  })
+}
+
+/** Android saves only into an album folder of the app's own: the one named after the app, made on first use. */
+async function appAlbum(Media: MediaPlugin, name: string): Promise<string> {
+  const { path } = await Media.getAlbumsPath()
+  const find = async () =>
+    (await Media.getAlbums()).albums.find((album) => album.name === name && album.identifier.startsWith(path))
+  const found = (await find()) ?? (await Media.createAlbum({ name }).then(find))
+  if (!found) throw new Error(`the album ${name} could not be made`)
+  return found.identifier
+}
+
+/**
+ * Saves a picture to the phone's photos through the media plugin. iOS asks for add-only access and puts it in
+ * the camera roll; Android files it in the app's album. Resolves only once the picture is saved; a refused
+ * permission or a failed save rejects.
+ */
+export async function nativeSaveImage(picture: string | Blob): Promise<void> {
+  const blob = typeof picture === 'string' ? await fetchPicture(picture) : picture
+  const [{ Media }, path] = await Promise.all([import('@capacitor-community/media'), dataUrlOf(blob)])
+  const albumIdentifier = nativePlatform() === 'android' ? await appAlbum(Media, config.appName) : undefined
+  await Media.savePhoto({ path, albumIdentifier })
+}
+
+async function fetchPicture(url: string): Promise<Blob> {
+  const reply = await fetch(url)
+  if (!reply.ok) throw new Error(`HTTP ${reply.status}`)
+  return reply.blob()
 }

@@ -1,5 +1,5 @@
 import { isNativePlatform } from './native/runtime'
-import { nativeChooseImage } from './media.native'
+import { nativeChooseImage, nativeSaveImage } from './media.native'
 import type { ChooseImageOptions } from './media.types'
 
 export type { ChooseImageOptions } from './media.types'
@@ -68,7 +68,10 @@ export async function compressImage(file: File, maxEdge = MAX_EDGE): Promise<Fil
   }
 }
 
-export async function saveImageToPhotosAlbum(url: string | Blob): Promise<void> {
+/** Saves a picture to the photo album: in the shells through the media plugin, on the web as a download. */
+export const saveImageToPhotosAlbum = isNativePlatform() ? nativeSaveImage : webSaveImage
+
+async function webSaveImage(url: string | Blob): Promise<void> {
   let href: string
   let revoke = false
   if (typeof url === 'string') {

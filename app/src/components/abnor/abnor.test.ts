@@ -15,7 +15,7 @@ describe('abnor', () => {
 
   it('fills the room left under the header, and takes its natural height for -1', () => {
     const filled = mount(Abnor, { props: { px: 89 } }).find<HTMLElement>('.abnor').element
-    expect(filled.style.minHeight).toBe('calc(100vh - 89px)')
+    expect(filled.style.minHeight).toBe('calc(100vh - 89px - env(safe-area-inset-bottom))')
     expect(mount(Abnor, { props: { px: -1 } }).find<HTMLElement>('.abnor').element.style.minHeight).toBe('')
   })
 })

@@ -1,10 +1,24 @@
 import DOMPurify from 'dompurify'
+import { pictureUrl } from '@/utils/picture'
 
-// a link in an article opens beside the app instead of replacing it, and tells the other site nothing
+const MEDIA_TAGS = new Set(['IMG', 'VIDEO', 'AUDIO', 'SOURCE'])
+
 DOMPurify.addHook('afterSanitizeAttributes', (node) => {
+  // a link in an article opens beside the app instead of replacing it, and tells the other site nothing
   if (node.tagName === 'A' && node.hasAttribute('href')) {
     node.setAttribute('target', '_blank')
     node.setAttribute('rel', 'noopener noreferrer')
+  }
+  // the body's pictures are the server's paths: the shells load them from the API's origin
+  if (MEDIA_TAGS.has(node.tagName)) {
+    for (const name of ['src', 'poster']) {
+      if (!node.hasAttribute(name)) continue
+      const address = pictureUrl(node.getAttribute(name))
+      if (address) node.setAttribute(name, address)
+      else node.removeAttribute(name)
+    }
+    // its candidates would each need resolving; the src alone shows the picture
+    node.removeAttribute('srcset')
   }
 })
 
