@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { closeToast } from 'vant'
-import { navigateTo } from '@/platform/navigation'
+import { handleBackButton, navigateTo, tabBarState } from '@/platform/navigation'
 import {
   closeApp,
   type Envelope,
@@ -79,6 +79,12 @@ const toast = () =>
     .find((item) => item.style.display !== 'none')
     ?.textContent?.trim() ?? ''
 
+// the selector is on screen: its popup is drawn and not hidden
+const isSelectorOpen = () => {
+  const popup = document.querySelector<HTMLElement>('.select-spec')
+  return !!popup && popup.style.display !== 'none'
+}
+
 describe('goods detail', () => {
   it('shows the default variant, its parameters row and the gallery position', async () => {
     await openDetail()
@@ -130,6 +136,22 @@ describe('goods detail', () => {
     await settle()
     expect(topScreen(app).find('.detail__summary').text().replace(/\s/g, '')).toContain('¥9.9-¥19.9')
     expect(topScreen(app).find('.detail__row-value').text()).toBe('')
+  })
+
+  it.each([
+    ["the browser's back", () => history.back()],
+    ["the phone's back button", () => handleBackButton()],
+  ])('closes the selector on %s, keeps the product and gives the tab bar back', async (_, goBack) => {
+    await openDetail()
+    await topScreen(app).find('.detail__add').trigger('click')
+    await settle()
+    expect(isSelectorOpen()).toBe(true)
+    expect(tabBarState.hidden).toBe(true)
+    goBack()
+    await settle()
+    expect(isSelectorOpen()).toBe(false)
+    expect(tabBarState.hidden).toBe(false)
+    expect(topScreen(app).attributes('data-route')).toBe('pages/goods/detail')
   })
 
   it.each([
