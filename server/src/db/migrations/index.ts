@@ -11,6 +11,7 @@ export const migrationProvider: MigrationProvider = {
       '005_rate_limits': await import('./005_rate_limits.ts'),
       '006_spu_show_price': await import('./006_spu_show_price.ts'),
       '007_order_list_version': await import('./007_order_list_version.ts'),
+      '009_catalogue_search': await import('./009_catalogue_search.ts'),
     }
   },
 }
