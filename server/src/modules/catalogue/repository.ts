@@ -85,34 +85,38 @@ const spuColumns = [
 ] as const
 
 /** Beyond this many matches the total says "at least"; every page still knows whether another follows. */
-export const COUNT_CAP = 1000
-// rows of a gram counted to choose the rarest pair of a keyword
-const GRAM_COUNT_CAP = 2000
+export const COUNT_CAP = 200
+// rows of a gram counted at most to choose the rarest pair of a keyword
+const GRAM_COUNT_CAP = 20000
 
-/** A pair of the keyword with the fewest index rows: the shortest walk to the products holding them all. */
+/**
+ * A pair of the keyword with the fewest index rows: the shortest walk to the products holding them all.
+ * Each pair is counted only as far as the fewest so far.
+ */
 async function rarestPair(db: Db, tenantId: number, pairs: readonly string[]): Promise<string> {
-  if (pairs.length === 1) return pairs[0]
-  const counts = await Promise.all(
-    pairs.map((gram) =>
-      db
-        .selectFrom((eb) =>
-          eb
-            .selectFrom('spu_gram')
-            .select('spu_gram.spu_id')
-            .where('spu_gram.tenant_id', '=', tenantId)
-            .where('spu_gram.gram', '=', gram)
-            .limit(GRAM_COUNT_CAP)
-            .as('rows'),
-        )
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .executeTakeFirstOrThrow(),
-    ),
-  )
-  let best = 0
-  counts.forEach((count, index) => {
-    if (Number(count.n) < Number(counts[best].n)) best = index
-  })
-  return pairs[best]
+  let best = pairs[0]
+  let fewest = GRAM_COUNT_CAP
+  if (pairs.length === 1) return best
+  for (const gram of pairs) {
+    const counted = await db
+      .selectFrom((eb) =>
+        eb
+          .selectFrom('spu_gram')
+          .select('spu_gram.spu_id')
+          .where('spu_gram.tenant_id', '=', tenantId)
+          .where('spu_gram.gram', '=', gram)
+          .limit(fewest)
+          .as('rows'),
+      )
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow()
+    if (Number(counted.n) < fewest) {
+      best = gram
+      fewest = Number(counted.n)
+    }
+    if (fewest === 0) break
+  }
+  return best
 }
 
 /**
