@@ -1,4 +1,4 @@
-import type { FastifyReply } from 'fastify'
+import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { Db } from '../../db/index.ts'
 import type { ShopperIds } from '../../http/context.ts'
 import {
@@ -20,6 +20,14 @@ export async function orderListVersion(db: Db, ids: ShopperIds): Promise<number 
   return row === undefined ? null : Number(row.version)
 }
 
+/** The version read with the request's session, or, without one, read now. */
+export function listVersionOf(db: Db, request: FastifyRequest, ids: ShopperIds): Promise<number | null> {
+  const shopper = request.shopper
+  if (shopper?.orderListVersion !== undefined && shopper.userId === ids.userId)
+    return Promise.resolve(shopper.orderListVersion)
+  return orderListVersion(db, ids)
+}
+
 interface Entry {
   version: number | null
   identity: Buffer
@@ -39,7 +47,7 @@ export function createOrderListCache(db: Db, maxEntries = 500) {
     async send(reply: FastifyReply, ids: ShopperIds, page: string, produce: () => Promise<unknown>) {
       const key = `${ids.tenantId}:${ids.userId}:${page}`
       // read before the page, so a write that lands in between leaves the page under the older version
-      const version = await orderListVersion(db, ids)
+      const version = await listVersionOf(db, reply.request, ids)
       let entry = entries.get(key)
       if (!entry || entry.version !== version) {
         const identity = Buffer.from(reply.serialize(await produce()) as string)
