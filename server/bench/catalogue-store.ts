@@ -35,6 +35,12 @@ const TABLES = {
 } satisfies Record<string, readonly Column[]>
 
 type Table = keyof typeof TABLES
+
+// what the index rebuild counts, for every tenant at once
+const COUNT_GRAMS = [
+  'delete from spu_gram_count',
+  'insert into spu_gram_count (tenant_id, gram, n) select tenant_id, gram, count(*) from spu_gram group by tenant_id, gram',
+]
 type Row = object
 
 interface Store {
@@ -82,6 +88,7 @@ function sqliteStore(file: string): Store {
     write: async (rows) => write(rows),
     // a deployed SQLite shop never runs ANALYZE, so neither does the bench: the plans are the planner's own
     finish: async () => {
+      for (const text of COUNT_GRAMS) db.exec(text)
       db.pragma('wal_checkpoint(TRUNCATE)')
     },
     close: async () => {
@@ -122,8 +129,9 @@ function postgresStore(url: string): Store {
     async finish() {
       for (const table of ['category', 'spu', 'spec', 'spec_value', 'goods'])
         await one(`select setval(pg_get_serial_sequence('${table}', 'id'), (select max(id) from ${table}))`)
-      // autovacuum would analyse the new rows within a minute; the bench does not wait for it
-      await one('analyze')
+      for (const text of COUNT_GRAMS) await one(text)
+      // autovacuum would vacuum and analyse the new rows within a minute; the bench does not wait for it
+      await one('vacuum analyze')
     },
     close: () => pool.end(),
   }

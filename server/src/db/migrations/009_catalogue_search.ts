@@ -25,12 +25,21 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .$call((table) => (isPostgres(db) ? table : table.modifyEnd(sql`without rowid`)))
     .execute()
   await db.schema.createIndex('spu_gram_spu').on('spu_gram').column('spu_id').execute()
+  await db.schema
+    .createTable('spu_gram_count')
+    .addColumn('tenant_id', 'integer', (col) => col.notNull())
+    .addColumn('gram', gramType, (col) => col.notNull())
+    .addColumn('n', 'integer', (col) => col.notNull())
+    .addPrimaryKeyConstraint('spu_gram_count_pk', ['tenant_id', 'gram'])
+    .$call((table) => (isPostgres(db) ? table : table.modifyEnd(sql`without rowid`)))
+    .execute()
 
   const tenants = await sql<{ tenant_id: number }>`select distinct tenant_id from spu`.execute(db)
   for (const { tenant_id } of tenants.rows) await rebuildSearchIndex(db, tenant_id)
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {
+  await db.schema.dropTable('spu_gram_count').execute()
   await db.schema.dropTable('spu_gram').execute()
   for (const index of ['spu_listing', 'spu_cate1_listing', 'spu_cate2_listing'])
     await db.schema.dropIndex(index).execute()

@@ -86,37 +86,18 @@ const spuColumns = [
 
 /** Beyond this many matches the total says "at least"; every page still knows whether another follows. */
 export const COUNT_CAP = 200
-// rows of a gram counted at most to choose the rarest pair of a keyword
-const GRAM_COUNT_CAP = 20000
-
-/**
- * A pair of the keyword with the fewest index rows: the shortest walk to the products holding them all.
- * Each pair is counted only as far as the fewest so far.
- */
+/** A pair of the keyword with the fewest index rows: the shortest walk to the products holding them all. */
 async function rarestPair(db: Db, tenantId: number, pairs: readonly string[]): Promise<string> {
-  let best = pairs[0]
-  let fewest = GRAM_COUNT_CAP
-  if (pairs.length === 1) return best
-  for (const gram of pairs) {
-    const counted = await db
-      .selectFrom((eb) =>
-        eb
-          .selectFrom('spu_gram')
-          .select('spu_gram.spu_id')
-          .where('spu_gram.tenant_id', '=', tenantId)
-          .where('spu_gram.gram', '=', gram)
-          .limit(fewest)
-          .as('rows'),
-      )
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .executeTakeFirstOrThrow()
-    if (Number(counted.n) < fewest) {
-      best = gram
-      fewest = Number(counted.n)
-    }
-    if (fewest === 0) break
-  }
-  return best
+  if (pairs.length === 1) return pairs[0]
+  const counts = await db
+    .selectFrom('spu_gram_count')
+    .select(['gram', 'n'])
+    .where('tenant_id', '=', tenantId)
+    .where('gram', 'in', pairs)
+    .execute()
+  const rows = new Map(counts.map((count) => [count.gram, Number(count.n)]))
+  // a pair without a count is newer than the counts: few rows, or none
+  return pairs.reduce((best, pair) => ((rows.get(pair) ?? 0) < (rows.get(best) ?? 0) ? pair : best))
 }
 
 /**

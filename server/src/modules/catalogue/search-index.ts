@@ -4,6 +4,7 @@ import type { Db } from '../../db/index.ts'
 declare module '../../db/schema.ts' {
   interface Database {
     spu_gram: SpuGramTable
+    spu_gram_count: SpuGramCountTable
   }
 }
 
@@ -21,6 +22,16 @@ export interface SpuGramTable {
   kind: number
   sort: number
   spu_id: number
+}
+
+/**
+ * How many rows each gram of a tenant has, to choose the rarest pair of a keyword to walk. Only the
+ * speed of a search depends on it, never its results: it is refreshed with each rebuild.
+ */
+export interface SpuGramCountTable {
+  tenant_id: number
+  gram: string
+  n: number
 }
 
 export const NAME_GRAM = 0
@@ -123,4 +134,22 @@ export async function rebuildSearchIndex(db: Db | Kysely<unknown>, tenantId: num
       .values(rows.slice(start, start + CHUNK))
       .execute()
   }
+  await countGrams(kdb, tenantId)
+}
+
+/** Counts the rows of every gram of the tenant anew. */
+export async function countGrams(db: Db | Kysely<unknown>, tenantId: number): Promise<void> {
+  const kdb = db as Db
+  await kdb.deleteFrom('spu_gram_count').where('tenant_id', '=', tenantId).execute()
+  await kdb
+    .insertInto('spu_gram_count')
+    .columns(['tenant_id', 'gram', 'n'])
+    .expression((eb) =>
+      eb
+        .selectFrom('spu_gram')
+        .select(['spu_gram.tenant_id', 'spu_gram.gram', eb.fn.countAll<number>().as('n')])
+        .where('spu_gram.tenant_id', '=', tenantId)
+        .groupBy(['spu_gram.tenant_id', 'spu_gram.gram']),
+    )
+    .execute()
 }
