@@ -86,6 +86,7 @@ const spuColumns = [
 
 /** Beyond this many matches the total says "at least"; every page still knows whether another follows. */
 export const COUNT_CAP = 200
+
 /** A pair of the keyword with the fewest index rows: the shortest walk to the products holding them all. */
 async function rarestPair(db: Db, tenantId: number, pairs: readonly string[]): Promise<string> {
   if (pairs.length === 1) return pairs[0]
