@@ -1,5 +1,5 @@
 // Builds the app when anything it is built from is newer than the last build, or the VITE_ settings
-// differ from the ones it was built with; otherwise leaves dist/ as it is (`--force` builds anyway).
+// (and NODE_ENV) differ from the ones it was built with; otherwise leaves dist/ as it is (`--force` builds anyway).
 import { execFileSync } from 'node:child_process'
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
@@ -30,7 +30,7 @@ function newest(path) {
 const settings = JSON.stringify(
   Object.fromEntries(
     Object.entries(process.env)
-      .filter(([name]) => name.startsWith('VITE_'))
+      .filter(([name]) => name.startsWith('VITE_') || name === 'NODE_ENV')
       .sort(),
   ),
 )
