@@ -7,6 +7,7 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { VitePWA } from 'vite-plugin-pwa'
 import { pwaOptions } from './src/pwa/options.ts'
 import { iconGlyphsInUse } from './build/iconGlyphs.ts'
+import { precompress } from './build/precompress.ts'
 import { preloadedScreens, sharedWithFirstScreen } from './build/screenChunks.ts'
 
 const oneTapFromHome = preloadedScreens(
@@ -81,6 +82,7 @@ export default defineConfig({
     preloadScreen('/src/pages/home/index.vue'),
     oneTapFromHome.plugin,
     VitePWA(pwaOptions),
+    precompress(),
   ],
   // APP_LINK_HOST is the shells' link domain as well (their builds read it too)
   envPrefix: ['VITE_', 'APP_LINK_'],

@@ -43,5 +43,10 @@ export async function authenticate(db: Db, request: FastifyRequest, required: bo
   if (token.length > 200) throw refuse(403, SESSION_EXPIRED)
   const session = await findLiveSession.first(db, hashToken(token), request.tenant.id, now.toISOString())
   if (!session) throw refuse(403, SESSION_EXPIRED)
-  request.shopper = { userId: session.user_id, sessionId: session.id } satisfies Shopper
+  const version = session.order_list_version
+  request.shopper = {
+    userId: session.user_id,
+    sessionId: session.id,
+    orderListVersion: version === null ? null : Number(version),
+  } satisfies Shopper
 }

@@ -14,6 +14,8 @@ export type StoreContext = Omit<Selectable<StoreTable>, 'sort' | 'created_at'>
 export interface Shopper {
   userId: number
   sessionId: number
+  /** The shopper's order list version, read with the session before the request was handled. */
+  orderListVersion?: number | null
 }
 
 /** Tenant, store and shopper of a signed-in request, and the moment it is handled. */

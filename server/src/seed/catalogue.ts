@@ -1,5 +1,6 @@
 import type { Db } from '../db/index.ts'
 import { pictureUrl } from '../demo/pictures.ts'
+import { rebuildSearchIndex } from '../modules/catalogue/search-index.ts'
 import { DEMO_CATEGORIES, DEMO_PRODUCTS, type DemoProduct } from './catalogue-data.ts'
 import { DEMO_TENANT_ID } from './demo-tenant.ts'
 import type { SeedStep } from './step.ts'
@@ -136,6 +137,7 @@ const step: SeedStep = {
     const cates = await insertCategories(db)
     const createdAt = clock.now().toISOString()
     for (const [sort, product] of DEMO_PRODUCTS.entries()) await insertProduct(db, product, cates, sort, createdAt)
+    await rebuildSearchIndex(db, DEMO_TENANT_ID)
   },
 }
 

@@ -13,6 +13,7 @@ export const migrationProvider: MigrationProvider = {
       '007_order_list_version': await import('./007_order_list_version.ts'),
       '008_payment_held_balance': await import('./008_payment_held_balance.ts'),
       '009_server_meta': await import('./009_server_meta.ts'),
+      '010_catalogue_search': await import('./010_catalogue_search.ts'),
     }
   },
 }

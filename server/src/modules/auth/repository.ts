@@ -86,14 +86,23 @@ export async function insertSession(
     .execute()
 }
 
-/** The unexpired session of the tenant with this token hash; asked on every signed-in request. */
+/**
+ * The unexpired session of the tenant with this token hash; asked on every signed-in request. The
+ * shopper's order list version comes in the same statement, read before the request is handled, so
+ * that a kept order list page costs a signed-in read one round trip in all.
+ */
 export const findLiveSession = prepared((db: Db, tokenHash: string, tenantId: number, now: string) =>
   db
     .selectFrom('session')
-    .select(['id', 'user_id'])
-    .where('token_hash', '=', tokenHash)
-    .where('tenant_id', '=', tenantId)
-    .where('expires_at', '>', now),
+    .leftJoin('order_list_version', (join) =>
+      join
+        .onRef('order_list_version.tenant_id', '=', 'session.tenant_id')
+        .onRef('order_list_version.user_id', '=', 'session.user_id'),
+    )
+    .select(['session.id', 'session.user_id', 'order_list_version.version as order_list_version'])
+    .where('session.token_hash', '=', tokenHash)
+    .where('session.tenant_id', '=', tenantId)
+    .where('session.expires_at', '>', now),
 )
 
 /** Ends every session of the shopper but the one kept (0: none). */

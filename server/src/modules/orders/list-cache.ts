@@ -1,4 +1,4 @@
-import type { FastifyReply } from 'fastify'
+import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { Db } from '../../db/index.ts'
 import type { ShopperIds } from '../../http/context.ts'
 import {
@@ -9,6 +9,14 @@ import {
   varyOnEncoding,
 } from '../../http/reply-cache.ts'
 import { findOrderListVersion } from './repository.ts'
+
+/** The version read with the request's session, or, without one, read now. */
+export function listVersionOf(db: Db, request: FastifyRequest, ids: ShopperIds): Promise<number | null> {
+  const shopper = request.shopper
+  if (shopper?.orderListVersion !== undefined && shopper.userId === ids.userId)
+    return Promise.resolve(shopper.orderListVersion)
+  return findOrderListVersion(db, ids.tenantId, ids.userId)
+}
 
 interface Entry {
   version: number | null
@@ -29,7 +37,7 @@ export function createOrderListCache(db: Db, maxEntries = 500) {
     async send(reply: FastifyReply, ids: ShopperIds, page: string, produce: () => Promise<unknown>) {
       const key = `${ids.tenantId}:${ids.userId}:${page}`
       // read before the page, so a write that lands in between leaves the page under the older version
-      const version = await findOrderListVersion(db, ids.tenantId, ids.userId)
+      const version = await listVersionOf(db, reply.request, ids)
       let entry = entries.get(key)
       if (!entry || entry.version !== version) {
         const identity = Buffer.from(reply.serialize(await produce()) as string)

@@ -1,0 +1,65 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { goodsOnSale, placeOrder, shopperWithAddress } from '../modules/orders/fixtures.ts'
+import { createTestApp, type TestApp } from '../test/helpers.ts'
+
+let t: TestApp
+let goods: { id: number }[]
+beforeAll(async () => {
+  t = await createTestApp()
+  goods = await goodsOnSale(t, 1)
+})
+afterAll(() => t.close())
+afterEach(() => vi.restoreAllMocks())
+
+/** The statements a request runs, the tenant's and store's lookups (kept per process) left out. */
+async function statementsOf(request: () => Promise<unknown>): Promise<string[]> {
+  const executor = t.db.getExecutor()
+  const run = vi.spyOn(executor, 'executeQuery')
+  await request()
+  const texts = run.mock.calls.map(([query]) => query.sql).filter((text) => !/from "(tenant|store)"/.test(text))
+  run.mockRestore()
+  return texts
+}
+
+const listOf = (token: string) => t.get('/v1/order/list', { order_step_type: 0, page: 1 }, { token })
+
+describe('a signed-in read', () => {
+  it('of a kept order list page is one statement: the session with the list version', async () => {
+    const shopper = await shopperWithAddress(t)
+    await placeOrder(t, shopper.token, shopper.addressId, { products: [{ goods_id: goods[0].id, num: 1 }] })
+    const first = await listOf(shopper.token)
+    expect(first.data.list).toHaveLength(1)
+    const texts = await statementsOf(async () => expect(await listOf(shopper.token)).toEqual(first))
+    expect(texts).toHaveLength(1)
+    expect(texts[0]).toMatch(/"session"[\s\S]*"order_list_version"/)
+  })
+
+  it.each([
+    ['an order of the shopper changes', true],
+    ['nothing changes', false],
+  ])('reads the page again when %s, from whichever process wrote it', async (_case, changes) => {
+    const shopper = await shopperWithAddress(t)
+    const orderId = await placeOrder(t, shopper.token, shopper.addressId, {
+      products: [{ goods_id: goods[0].id, num: 1 }],
+    })
+    const before = await listOf(shopper.token)
+    if (changes) await t.db.updateTable('shop_order').set({ step: 9 }).where('id', '=', orderId).execute()
+    const texts = await statementsOf(() => listOf(shopper.token))
+    expect(texts.length > 1).toBe(changes)
+    const after = await listOf(shopper.token)
+    if (changes) expect(after).not.toEqual(before)
+    else expect(after).toEqual(before)
+  })
+
+  it('refuses an expired session with 403, though the shopper has a list version', async () => {
+    const shopper = await shopperWithAddress(t)
+    await placeOrder(t, shopper.token, shopper.addressId, { products: [{ goods_id: goods[0].id, num: 1 }] })
+    expect((await listOf(shopper.token)).code).toBe(200)
+    await t.db
+      .updateTable('session')
+      .set({ expires_at: t.clock.now().toISOString() })
+      .where('user_id', '=', shopper.userId)
+      .execute()
+    expect((await listOf(shopper.token)).code).toBe(403)
+  })
+})
