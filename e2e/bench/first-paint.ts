@@ -1,6 +1,7 @@
 // Cold loads of the home route in the system's Chromium at phone size, consent already given: the gzip size of
 // the HTML, JS and CSS it loads, first and largest contentful paint, layout shift, and the layout requests.
-// Each run loads twice with an empty HTTP cache: a first start, then a start that finds what the first stored
+// A layout request counts as repeated when it asks for a page already asked for, store 0 and the store it stands
+// for being one. Each run loads twice with an empty HTTP cache: a first start, then a start that finds what the first stored
 // (the store and its cached layout).
 // Needs running servers:
 //   BASE_URL=http://127.0.0.1:8080 npx tsx e2e/bench/first-paint.ts
@@ -78,18 +79,26 @@ async function coldLoad(browser: Browser, base: string, stored = '{}'): Promise<
   page.on('request', (req) => {
     if (loaded) late.add(req)
   })
-  const layouts: string[] = []
+  const layouts: { store: string; search: string }[] = []
+  // the server answers store 0 with the page of its first master store (else its first store)
+  let storeZero: Promise<string> = Promise.resolve('0')
   const scriptsAsked = new Map<string, number>()
   let homeChunk: string | undefined
   let storesArrived = NaN
   const started = Date.now()
   page.on('request', (req) => {
     const url = new URL(req.url())
-    if (url.pathname === '/v1/custom/home') layouts.push(`${req.headers()['x-zel-store']} ${url.search}`)
+    if (url.pathname === '/v1/custom/home') layouts.push({ store: req.headers()['x-zel-store'], search: url.search })
     if (url.pathname.endsWith('.js')) scriptsAsked.set(req.url(), Date.now() - started)
   })
   page.on('response', (res) => {
-    if (new URL(res.url()).pathname === '/v1/store/list') storesArrived = Date.now() - started
+    if (new URL(res.url()).pathname === '/v1/store/list') {
+      storesArrived = Date.now() - started
+      storeZero = res.json().then((body: { data?: { list?: { id: number; is_master?: number }[] } }) => {
+        const list = body.data?.list ?? []
+        return String((list.find((store) => store.is_master === 1) ?? list[0])?.id ?? 0)
+      })
+    }
     const kind = kindOf(res.url(), res.request().resourceType())
     const asked = res.request()
     if (kind)
@@ -114,13 +123,15 @@ async function coldLoad(browser: Browser, base: string, stored = '{}'): Promise<
     bytes[kind] += size
     if (put) afterLoad += size
   }
+  const zero = await storeZero.catch(() => '0')
+  const sameLayout = new Set(layouts.map(({ store, search }) => `${store === '0' ? zero : store} ${search}`))
   await context.close()
   return {
     bytes,
     afterLoad,
     ...paint,
     layouts: layouts.length,
-    repeatedLayouts: layouts.length - new Set(layouts).size,
+    repeatedLayouts: layouts.length - sameLayout.size,
     homeChunkAfterStores: (homeChunk ? scriptsAsked.get(homeChunk)! : NaN) - storesArrived,
   }
 }
