@@ -363,7 +363,7 @@ describe('first start', () => {
     layoutReplies = [() => layout([ad(1), ad(2)], 0, 6), () => layout([ad(3)], 0, 6)]
     server = fakeServer({
       'GET /store/list': () => listed.promise,
-      'GET /custom/home': () => layoutReplies.shift()!(),
+      'GET /custom/home': (fields) => layoutReplies.shift()!(fields),
     })
     app = await openApp()
     expect(app.find('.home-header__name').text()).toBe('定位中...')
@@ -409,7 +409,7 @@ describe('first start', () => {
     layoutReplies = [() => refused('服务繁忙', 500), () => layout([ad(1)], 0, 6)]
     server = fakeServer({
       'GET /store/list': () => ok({ list: stores, pagination: { page: 1, size: 10, total: 2 } }),
-      'GET /custom/home': () => layoutReplies.shift()!(),
+      'GET /custom/home': (fields) => layoutReplies.shift()!(fields),
     })
     app = await openApp()
     await settle()
