@@ -5,6 +5,7 @@ import { parseUrl } from '@/platform/navigation/url'
 import { getStorageSync, setStorageSync } from '@/platform/storage'
 import { getSystemInfo, setAppInfo, type SystemInfo } from '@/platform/system'
 import * as api from '@/utils/api'
+import { allowPrefetch } from '@/utils/prefetch'
 import { getCurrStore, setCurrStore, setCurrTenant, setTenantInfo } from '@/utils/session'
 import { idOf } from '@/records/id'
 import type { Store } from '@/records/store'
@@ -118,6 +119,7 @@ export function launch(): void {
   if (launched) return
   launched = true
   setCurrTenant(config.tenantId)
+  allowPrefetch()
   // the first page of blocks need not wait for the home screen's code or for the store list
   homeAtStart = opensHome()
   if (homeAtStart) prefetchFirstLayout()

@@ -86,6 +86,8 @@ export function firstStep(storeId: number): number {
 /** Asks for the first page of the current store's home ahead of the home screen, unless it is asked for already. */
 export function prefetchFirstLayout(): void {
   const storeId = getCurrStore()
+  // with no store yet the home screen's own request goes first: start-up asks only for the store list
+  if (!(storeId > 0)) return
   const asked = [6, 10].some((step) => requests.has(keyOf(storeId, 0, step)))
   if (asked) return
   requestLayout(0, firstStep(storeId), true).catch(() => {
