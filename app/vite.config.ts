@@ -8,9 +8,12 @@ import { VitePWA } from 'vite-plugin-pwa'
 import { pwaOptions } from './src/pwa/options.ts'
 import { iconGlyphsInUse } from './build/iconGlyphs.ts'
 import { buildSummary } from './build/buildSummary.ts'
-import { screenPreloads, sharedWithFirstScreen } from './build/screenChunks.ts'
+import { screenPreloads, sharedWithLaterScreen, sharedWithFirstScreen } from './build/screenChunks.ts'
 
 const laterScreens = screenPreloads()
+const entry = fileURLToPath(new URL('./src/main.ts', import.meta.url))
+const screen = (route: string) => fileURLToPath(new URL(`./src/pages/${route}.vue`, import.meta.url))
+const firstScreen = screen('home/index')
 
 /** Vant inlines its icon font into the CSS; as a file of its own the font is fetched only when an icon is drawn. */
 function iconFontFile(): Plugin {
@@ -109,11 +112,8 @@ export default defineConfig({
       output: {
         codeSplitting: {
           groups: [
-            sharedWithFirstScreen(
-              fileURLToPath(new URL('./src/main.ts', import.meta.url)),
-              fileURLToPath(new URL('./src/pages/home/index.vue', import.meta.url)),
-              (id) => /\/src\/(pages|components)\/home\//.test(id),
-            ),
+            sharedWithFirstScreen(entry, firstScreen, (id) => /\/src\/(pages|components)\/home\//.test(id)),
+            sharedWithLaterScreen(entry, firstScreen, screen('goods/detail'), 'goods-detail-shared'),
           ],
         },
         // every file name is listed in the entry; the hash alone names a file

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { screenPreloads, sharedWithFirstScreen, staticClosure } from './screenChunks'
+import { screenPreloads, sharedWithFirstScreen, sharedWithLaterScreen, staticClosure } from './screenChunks'
 
 // main → vue, ui; home → homeOwn, card → money, vue; cart (another screen) → card
 const imports: Record<string, string[]> = {
@@ -31,6 +31,36 @@ describe('the chunk of what the first screen shares', () => {
       card: 'first-screen-shared',
       money: 'first-screen-shared',
       cart: null,
+    })
+  })
+})
+
+describe('the chunk of what a later screen needs', () => {
+  // detail → its own widget, card (the first screen has it), pages/cart (a screen it imports)
+  const later: Record<string, string[]> = {
+    ...imports,
+    '/src/pages/detail': ['gallery', 'card', '/src/pages/cart'],
+    gallery: ['swipe', 'vue'],
+    '/src/pages/cart': ['card'],
+  }
+  const laterGraph = { getModuleInfo: (id: string) => ({ importedIds: later[id] ?? [] }) as never }
+
+  it('takes what the first screen has not loaded, screens aside', () => {
+    const group = sharedWithLaterScreen('main', 'home', '/src/pages/detail', 'detail-shared')
+    const named = Object.fromEntries(
+      ['/src/pages/detail', 'gallery', 'swipe', 'card', 'vue', 'money', '/src/pages/cart'].map((id) => [
+        id,
+        group.name(id, laterGraph),
+      ]),
+    )
+    expect(named).toEqual({
+      '/src/pages/detail': null,
+      gallery: 'detail-shared',
+      swipe: 'detail-shared',
+      card: null,
+      vue: null,
+      money: null,
+      '/src/pages/cart': null,
     })
   })
 })

@@ -39,6 +39,31 @@ export function sharedWithFirstScreen(entry: string, screen: string, own: (id: s
   }
 }
 
+/**
+ * The chunk of everything a later screen needs that the first screen has not loaded, its own code
+ * aside: a few files in one round, instead of a dozen pieces (some of a few bytes) that it shares with
+ * this or that set of other screens, over more rounds than the phone has connections. Screens that share
+ * a piece of it load it too; it is often in the cache by then, as the screens one tap from the first are
+ * loaded once that has drawn.
+ */
+export function sharedWithLaterScreen(entry: string, firstScreen: string, screen: string, chunk: string) {
+  let members: Set<string> | undefined
+  return {
+    debugName: chunk,
+    // what these modules import from the first screen's files stays there
+    includeDependenciesRecursively: false,
+    name(id: string, graph: Graph): string | null {
+      if (!members) {
+        const loaded = new Set([...staticClosure(graph, entry), ...staticClosure(graph, firstScreen)])
+        members = new Set(
+          [...staticClosure(graph, screen)].filter((found) => !loaded.has(found) && !found.includes('/src/pages/')),
+        )
+      }
+      return members.has(id) ? chunk : null
+    },
+  }
+}
+
 type Bundle = Record<string, { type: string; fileName: string; isEntry?: boolean; imports?: string[] }>
 
 /**

@@ -4,6 +4,8 @@
 // the opened screen shows its data: the goods detail (a goods card on the home screen), the order list (signed
 // in, "我的订单" on my page) and the category tab (the tab bar). Also shown: the code files asked for after the
 // tap, and when the screen's first server call started.
+// EARLY=1 taps as soon as the home screen has drawn, before the code of the screens one tap away is loaded
+// ahead: the opened screen then loads its own files.
 // Needs running servers:
 //   BASE_URL=http://127.0.0.1:8080 npx tsx e2e/bench/later-screens.ts
 //   BASE_URL=… BASELINE_URL=… RUNS=3 npx tsx e2e/bench/later-screens.ts   (two builds, runs interleaved)
@@ -12,6 +14,7 @@ import { chromiumPath } from '../harness/browser.ts'
 import { DEMO_PASSWORD, DEMO_PHONE } from '../harness/shopper.ts'
 
 const runs = Number(process.env.RUNS ?? 3)
+const early = process.env.EARLY === '1'
 const targets = [
   ['this build', process.env.BASE_URL ?? 'http://127.0.0.1:8080'],
   ['baseline', process.env.BASELINE_URL],
@@ -118,7 +121,7 @@ async function visit(browser: Browser, base: string, journey: Journey): Promise<
 
   await page.goto(base + '/', { waitUntil: 'load' })
   await page.locator('.home__block').first().waitFor({ timeout: 60000 })
-  await quiet(page)
+  if (!early) await quiet(page)
   await journey.before?.(page)
   await page.locator(journey.tap).first().waitFor()
   const run = await page.evaluate(
