@@ -5,6 +5,7 @@ import { globalData } from '@/globalData'
 import { routes } from './routes'
 import { closeApp, fakeServer, loadScreens, ok, openApp, SCREEN_LOAD_TIMEOUT, settle, topScreen } from '@/testing'
 import { allowPrefetch, forgetPrefetched } from '@/utils/prefetch'
+import { ORDER_TABS } from '@/records/orderLabels'
 import { setCurrStore, setCurrTenant, setLoginData } from '@/utils/session'
 
 type Flag = 'tab' | 'quits' | 'pull' | 'noBounce' | 'native'
@@ -146,7 +147,8 @@ describe('screens whose first reads start as they are opened', () => {
 
   it.each([
     ['2', '2'],
-    ['9', '0'],
+    [String(ORDER_TABS.length - 1), String(ORDER_TABS.length - 1)],
+    [String(ORDER_TABS.length), '0'],
   ])('the order list at nav %s asks for page 1 of tab %s once', async (nav, tab) => {
     setLoginData({ id: 1, token: 't1' })
     await openApp()

@@ -4,7 +4,6 @@ import { getGoodsCategory, getGoodsSpu, getGoodsSpuInfo, getOrderList } from '@/
 import { prefetch } from '@/utils/prefetch'
 import { chooseCate1, firstChildId, type Category } from '@/records/category'
 import { idOf, recordsOf } from '@/records/id'
-import { ORDER_TABS } from '@/records/orderLabels'
 
 // The first reads of screens a shopper often waits for, asked for exactly as the screen will ask for them.
 
@@ -13,9 +12,13 @@ function goodsDetailReads(query: Query) {
   if (id > 0) prefetch(() => getGoodsSpuInfo(id))
 }
 
+// the order list's tabs (ORDER_TABS): their labels are not imported, so that the first screen's code does not
+// carry the order records
+const ORDER_TAB_COUNT = 6
+
 function orderListReads(query: Query) {
   const nav = Math.floor(Number(query.nav))
-  const tab = nav >= 0 && nav < ORDER_TABS.length ? nav : 0
+  const tab = nav >= 0 && nav < ORDER_TAB_COUNT ? nav : 0
   prefetch(() => getOrderList({ order_step_type: tab, page: 1 }))
 }
 

@@ -22,6 +22,8 @@ type Run = {
   bytes: Record<Kind, number>
   /** of those, the bytes asked for after the load event (work put off until the first screen is up) */
   afterLoad: number
+  /** JS and CSS asked for once the home screen had drawn: later screens' code loaded ahead, not counted above */
+  ahead: number
   fcp: number
   lcp: number
   cls: number
@@ -72,12 +74,16 @@ async function coldLoad(browser: Browser, base: string, stored = '{}'): Promise<
     })
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
   }
-  const bodies: Promise<{ kind: Kind; bytes: number; late: boolean }>[] = []
+  const bodies: Promise<{ kind: Kind; bytes: number; late: boolean; ahead: boolean }>[] = []
   let loaded = false
+  let drawn = false
+  let measuring = true
   page.once('load', () => (loaded = true))
   const late = new WeakSet<object>()
+  const ahead = new WeakSet<object>()
   page.on('request', (req) => {
     if (loaded) late.add(req)
+    if (drawn) ahead.add(req)
   })
   const layouts: { store: string; search: string }[] = []
   // the server answers store 0 with the page of its first master store (else its first store)
@@ -101,17 +107,26 @@ async function coldLoad(browser: Browser, base: string, stored = '{}'): Promise<
     }
     const kind = kindOf(res.url(), res.request().resourceType())
     const asked = res.request()
-    if (kind)
+    if (kind && measuring)
       bodies.push(
-        res.body().then((body) => {
-          // file names are bare hashes: the home screen's chunk is the one holding its template
-          if (kind === 'js' && body.includes('home__block')) homeChunk = res.url()
-          return { kind, bytes: gzipSync(body, { level: 9 }).length, late: late.has(asked) }
-        }),
+        res.body().then(
+          (body) => {
+            // file names are bare hashes: the home screen's chunk is the one holding its template
+            if (kind === 'js' && body.includes('home__block')) homeChunk = res.url()
+            return { kind, bytes: gzipSync(body, { level: 9 }).length, late: late.has(asked), ahead: ahead.has(asked) }
+          },
+          // a file still on its way when the page closed
+          () => ({ kind, bytes: 0, late: true, ahead: true }),
+        ),
       )
   })
+  const homeDrawn = page
+    .locator('.home__block')
+    .first()
+    .waitFor({ timeout: 60000 })
+    .then(() => (drawn = true))
   await page.goto(base + '/', { waitUntil: 'networkidle' })
-  await page.locator('.home__block').first().waitFor()
+  await homeDrawn
   const paint = await page.evaluate(() => {
     const w = window as unknown as { __lcp: number; __cls: number }
     const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN
@@ -119,7 +134,13 @@ async function coldLoad(browser: Browser, base: string, stored = '{}'): Promise<
   })
   const bytes = { html: 0, js: 0, css: 0 }
   let afterLoad = 0
-  for (const { kind, bytes: size, late: put } of await Promise.all(bodies)) {
+  let aheadBytes = 0
+  measuring = false
+  for (const { kind, bytes: size, late: put, ahead: later } of await Promise.all(bodies)) {
+    if (later && kind !== 'html') {
+      aheadBytes += size
+      continue
+    }
     bytes[kind] += size
     if (put) afterLoad += size
   }
@@ -129,6 +150,7 @@ async function coldLoad(browser: Browser, base: string, stored = '{}'): Promise<
   return {
     bytes,
     afterLoad,
+    ahead: aheadBytes,
     ...paint,
     layouts: layouts.length,
     repeatedLayouts: layouts.length - sameLayout.size,
@@ -174,6 +196,12 @@ for (const [name, list] of results) {
   console.log(
     `  of which asked for after the load event: ${spread(
       list.map((r) => r.afterLoad),
+      kb,
+    )} KB`,
+  )
+  console.log(
+    `  later screens' code loaded ahead once the home screen drew: ${spread(
+      list.map((r) => r.ahead),
       kb,
     )} KB`,
   )
