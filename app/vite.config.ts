@@ -7,14 +7,14 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { VitePWA } from 'vite-plugin-pwa'
 import { pwaOptions } from './src/pwa/options.ts'
 import { iconGlyphsInUse } from './build/iconGlyphs.ts'
+import { buildSummary } from './build/buildSummary.ts'
 import { precompress } from './build/precompress.ts'
-import { preloadedScreens, sharedWithFirstScreen } from './build/screenChunks.ts'
+import { screenPreloads, sharedWithLaterScreen, sharedWithFirstScreen } from './build/screenChunks.ts'
 
-const oneTapFromHome = preloadedScreens(
-  ['category/index', 'cart/index', 'user/index', 'search/index', 'goods/detail'].map(
-    (page) => `/src/pages/${page}.vue`,
-  ),
-)
+const laterScreens = screenPreloads()
+const entry = fileURLToPath(new URL('./src/main.ts', import.meta.url))
+const screen = (route: string) => fileURLToPath(new URL(`./src/pages/${route}.vue`, import.meta.url))
+const firstScreen = screen('home/index')
 
 /** Vant inlines its icon font into the CSS; as a file of its own the font is fetched only when an icon is drawn. */
 function iconFontFile(): Plugin {
@@ -80,9 +80,10 @@ export default defineConfig({
     iconFontFile(),
     iconGlyphsInUse(),
     preloadScreen('/src/pages/home/index.vue'),
-    oneTapFromHome.plugin,
+    laterScreens.plugin,
     VitePWA(pwaOptions),
     precompress(),
+    buildSummary(),
   ],
   // APP_LINK_HOST is the shells' link domain as well (their builds read it too)
   envPrefix: ['VITE_', 'APP_LINK_'],
@@ -106,20 +107,15 @@ export default defineConfig({
     modulePreload: {
       // browsers without module preloading still load every module, only later: no polyfill on the first screen
       polyfill: false,
-      // a later screen's styles must be in before it draws, so they always load beside its code
-      resolveDependencies: oneTapFromHome.resolveDependencies,
+      // a later screen's styles must be in before it draws, and its code files load side by side
+      resolveDependencies: laterScreens.resolveDependencies,
     },
     rolldownOptions: {
       output: {
         codeSplitting: {
           groups: [
-            {
-              name: sharedWithFirstScreen(
-                fileURLToPath(new URL('./src/main.ts', import.meta.url)),
-                fileURLToPath(new URL('./src/pages/home/index.vue', import.meta.url)),
-                (id) => /\/src\/(pages|components)\/home\//.test(id),
-              ),
-            },
+            sharedWithFirstScreen(entry, firstScreen, (id) => /\/src\/(pages|components)\/home\//.test(id)),
+            sharedWithLaterScreen(entry, firstScreen, screen('goods/detail'), 'goods-detail-shared'),
           ],
         },
         // every file name is listed in the entry; the hash alone names a file

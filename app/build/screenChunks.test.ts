@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { preloadedScreens, sharedWithFirstScreen, staticClosure } from './screenChunks'
+import { screenPreloads, sharedWithFirstScreen, sharedWithLaterScreen, staticClosure } from './screenChunks'
 
 // main → vue, ui; home → homeOwn, card → money, vue; cart (another screen) → card
 const imports: Record<string, string[]> = {
@@ -18,9 +18,9 @@ describe('the chunk of what the first screen shares', () => {
   })
 
   it("takes the screen's shared modules, leaving its own and the entry's where they are", () => {
-    const name = sharedWithFirstScreen('main', 'home', (id) => id.startsWith('home'))
+    const group = sharedWithFirstScreen('main', 'home', (id) => id.startsWith('home'))
     const named = Object.fromEntries(
-      ['main', 'ui', 'vue', 'home', 'homeOwn', 'card', 'money', 'cart'].map((id) => [id, name(id, graph)]),
+      ['main', 'ui', 'vue', 'home', 'homeOwn', 'card', 'money', 'cart'].map((id) => [id, group.name(id, graph)]),
     )
     expect(named).toEqual({
       main: null,
@@ -35,7 +35,37 @@ describe('the chunk of what the first screen shares', () => {
   })
 })
 
-describe('the screens that load their code side by side', () => {
+describe('the chunk of what a later screen needs', () => {
+  // detail → its own widget, card (the first screen has it), pages/cart (a screen it imports)
+  const later: Record<string, string[]> = {
+    ...imports,
+    '/src/pages/detail': ['gallery', 'card', '/src/pages/cart'],
+    gallery: ['swipe', 'vue'],
+    '/src/pages/cart': ['card'],
+  }
+  const laterGraph = { getModuleInfo: (id: string) => ({ importedIds: later[id] ?? [] }) as never }
+
+  it('takes what the first screen has not loaded, screens aside', () => {
+    const group = sharedWithLaterScreen('main', 'home', '/src/pages/detail', 'detail-shared')
+    const named = Object.fromEntries(
+      ['/src/pages/detail', 'gallery', 'swipe', 'card', 'vue', 'money', '/src/pages/cart'].map((id) => [
+        id,
+        group.name(id, laterGraph),
+      ]),
+    )
+    expect(named).toEqual({
+      '/src/pages/detail': null,
+      gallery: 'detail-shared',
+      swipe: 'detail-shared',
+      card: null,
+      vue: null,
+      money: null,
+      '/src/pages/cart': null,
+    })
+  })
+})
+
+describe('later screens that load their code side by side', () => {
   const bundle = {
     'entry.js': { type: 'chunk', fileName: 'entry.js', isEntry: true, imports: ['start.js'] },
     'start.js': { type: 'chunk', fileName: 'start.js', imports: [] },
@@ -44,15 +74,15 @@ describe('the screens that load their code side by side', () => {
     'cart.css': { type: 'asset', fileName: 'cart.css' },
   }
 
-  it('lists the code of the named screens only, without what the entry has loaded', () => {
-    const screens = preloadedScreens(['/src/pages/cart/index.vue'])
+  it("lists every screen's code, without what the entry has loaded", () => {
+    const screens = screenPreloads()
     screens.plugin.generateBundle.handler(undefined, bundle)
     const js = { hostType: 'js' } as const
     expect(screens.resolveDependencies('cart.js', ['start.js', 'stepper.js', 'button.js'], js)).toEqual([
       'stepper.js',
       'button.js',
     ])
-    expect(screens.resolveDependencies('wallet.js', ['start.js', 'cell.js'], js)).toEqual([])
+    expect(screens.resolveDependencies('wallet.js', ['start.js', 'cell.js'], js)).toEqual(['cell.js'])
     expect(screens.resolveDependencies('index.html', ['start.js'], { hostType: 'html' })).toEqual(['start.js'])
   })
 })

@@ -15,8 +15,10 @@ export function staticClosure(graph: Graph, from: string): Set<string> {
   return seen
 }
 
+const SHARED_WITH_FIRST_SCREEN = 'first-screen-shared'
+
 /**
- * Names the chunk of the modules that the first screen shares with other screens: one file for all of
+ * The chunk of the modules that the first screen shares with other screens: one file for all of
  * them, instead of a file for each set of screens that happens to share a piece. The first screen's own
  * modules stay in its chunk. The bundler brings each named module's imports along, so the libraries the
  * entry also uses move into this chunk too, and the entry loads it at once: the first screen then needs
@@ -24,52 +26,71 @@ export function staticClosure(graph: Graph, from: string): Set<string> {
  */
 export function sharedWithFirstScreen(entry: string, screen: string, own: (id: string) => boolean) {
   let members: Set<string> | undefined
-  return (id: string, graph: Graph): string | null => {
-    if (!members) {
-      const loaded = staticClosure(graph, entry)
-      members = new Set([...staticClosure(graph, screen)].filter((found) => !loaded.has(found) && !own(found)))
-    }
-    return members.has(id) ? 'first-screen-shared' : null
+  return {
+    // the group's name is worked out per module: the bundler's timing report needs a fixed one
+    debugName: SHARED_WITH_FIRST_SCREEN,
+    name(id: string, graph: Graph): string | null {
+      if (!members) {
+        const loaded = staticClosure(graph, entry)
+        members = new Set([...staticClosure(graph, screen)].filter((found) => !loaded.has(found) && !own(found)))
+      }
+      return members.has(id) ? SHARED_WITH_FIRST_SCREEN : null
+    },
   }
 }
 
-type Bundle = Record<
-  string,
-  { type: string; fileName: string; facadeModuleId?: string | null; isEntry?: boolean; imports?: string[] }
->
+/**
+ * The chunk of everything a later screen needs that the first screen has not loaded, its own code
+ * aside: a few files in one round, instead of a dozen pieces (some of a few bytes) that it shares with
+ * this or that set of other screens, over more rounds than the phone has connections. Screens that share
+ * a piece of it load it too; it is often in the cache by then, as the screens one tap from the first are
+ * loaded once that has drawn.
+ */
+export function sharedWithLaterScreen(entry: string, firstScreen: string, screen: string, chunk: string) {
+  let members: Set<string> | undefined
+  return {
+    debugName: chunk,
+    // what these modules import from the first screen's files stays there
+    includeDependenciesRecursively: false,
+    name(id: string, graph: Graph): string | null {
+      if (!members) {
+        const loaded = new Set([...staticClosure(graph, entry), ...staticClosure(graph, firstScreen)])
+        members = new Set(
+          [...staticClosure(graph, screen)].filter((found) => !loaded.has(found) && !found.includes('/src/pages/')),
+        )
+      }
+      return members.has(id) ? chunk : null
+    },
+  }
+}
+
+type Bundle = Record<string, { type: string; fileName: string; isEntry?: boolean; imports?: string[] }>
 
 /**
- * Which later screens load their code files side by side. Every file name listed costs the entry
- * bytes, so only the screens a shopper reaches in one tap from the first screen list theirs; deeper
- * screens find their imports as they load, by which time the service worker has usually fetched
- * them all. Files the entry has loaded already are left out of every list.
+ * Every later screen lists the code files it imports, so that they load side by side with its own
+ * instead of one level of imports after another. Files the entry has loaded already are left out of
+ * every list: they are in the page.
  */
-export function preloadedScreens(screens: readonly string[]) {
-  const files = new Set<string>()
+export function screenPreloads() {
   const loaded = new Set<string>()
   return {
     plugin: {
-      name: 'preloaded-screens',
+      name: 'screen-preloads',
       apply: 'build' as const,
       generateBundle: {
         order: 'pre' as const,
         handler(_: unknown, bundle: Bundle) {
-          files.clear()
           loaded.clear()
           const load = (file: string) => {
             if (loaded.has(file)) return
             loaded.add(file)
             bundle[file]?.imports?.forEach(load)
           }
-          for (const chunk of Object.values(bundle)) {
-            const id = chunk.type === 'chunk' ? chunk.facadeModuleId : undefined
-            if (id && screens.some((screen) => id.endsWith(screen))) files.add(chunk.fileName)
-            if (chunk.type === 'chunk' && chunk.isEntry) load(chunk.fileName)
-          }
+          for (const chunk of Object.values(bundle)) if (chunk.type === 'chunk' && chunk.isEntry) load(chunk.fileName)
         },
       },
     },
-    resolveDependencies: (file: string, deps: string[], { hostType }: { hostType: 'html' | 'js' }) =>
-      hostType === 'html' ? deps : files.has(file) ? deps.filter((dep) => !loaded.has(dep)) : [],
+    resolveDependencies: (_file: string, deps: string[], { hostType }: { hostType: 'html' | 'js' }) =>
+      hostType === 'html' ? deps : deps.filter((dep) => !loaded.has(dep)),
   }
 }

@@ -1,4 +1,38 @@
-import type { RouteTable } from '@/platform/navigation'
+import type { Query, RouteTable } from '@/platform/navigation'
+import { globalData } from '@/globalData'
+import { getGoodsCategory, getGoodsSpu, getGoodsSpuInfo, getOrderList } from '@/utils/api'
+import { prefetch } from '@/utils/prefetch'
+import { chooseCate1, firstChildId, type Category } from '@/records/category'
+import { idOf, recordsOf } from '@/records/id'
+
+// The first reads of screens a shopper often waits for, asked for exactly as the screen will ask for them.
+
+function goodsDetailReads(query: Query) {
+  const id = Math.max(0, Math.floor(Number(query.id) || 0))
+  if (id > 0) prefetch(() => getGoodsSpuInfo(id))
+}
+
+// the order list's tabs (ORDER_TABS): their labels are not imported, so that the first screen's code does not
+// carry the order records
+const ORDER_TAB_COUNT = 6
+
+function orderListReads(query: Query) {
+  const nav = Math.floor(Number(query.nav))
+  const tab = nav >= 0 && nav < ORDER_TAB_COUNT ? nav : 0
+  prefetch(() => getOrderList({ order_step_type: tab, page: 1 }))
+}
+
+/** the category tree, then the first page of goods of the category the screen will open with */
+function categoryReads() {
+  const wanted = globalData.defaultCate1
+  prefetch(() =>
+    getGoodsCategory().then((res) => {
+      if (res.code !== 200) return
+      const chosen = chooseCate1(recordsOf<Category>(res.data?.list), wanted)
+      if (chosen) prefetch(() => getGoodsSpu({ cate1: idOf(chosen.id) || 0, cate2: firstChildId(chosen), page: 1 }))
+    }),
+  )
+}
 
 /** Every screen of the app; the first is the entry screen. */
 export const routes: RouteTable = {
@@ -11,6 +45,7 @@ export const routes: RouteTable = {
   'pages/search/index': { component: () => import('./pages/search/index.vue') },
   'pages/category/index': {
     component: () => import('./pages/category/index.vue'),
+    prefetch: categoryReads,
     tab: { index: 1, text: '分类', icon: 'static/tabbar/lists.svg', selectedIcon: 'static/tabbar/lists_fill.svg' },
     quits: true,
   },
@@ -27,7 +62,7 @@ export const routes: RouteTable = {
   },
   'pages/user/login': { component: () => import('./pages/user/login.vue') },
   'pages/invite/index': { component: () => import('./pages/invite/index.vue') },
-  'pages/goods/detail': { component: () => import('./pages/goods/detail.vue') },
+  'pages/goods/detail': { component: () => import('./pages/goods/detail.vue'), prefetch: goodsDetailReads },
   'pages/goods/comment': { component: () => import('./pages/goods/comment.vue') },
   'pages/user/coupon': { component: () => import('./pages/user/coupon.vue') },
   'pages/user/collect': { component: () => import('./pages/user/collect.vue') },
@@ -38,7 +73,7 @@ export const routes: RouteTable = {
   'pages/user/wallet/detail': { component: () => import('./pages/user/wallet/detail.vue') },
   'pages/user/wallet/payment': { component: () => import('./pages/user/wallet/payment.vue') },
   'pages/user/wallet/cashOut': { component: () => import('./pages/user/wallet/cashOut.vue') },
-  'pages/order/list': { component: () => import('./pages/order/list.vue') },
+  'pages/order/list': { component: () => import('./pages/order/list.vue'), prefetch: orderListReads },
   'pages/order/detail': { component: () => import('./pages/order/detail.vue') },
   'pages/order/preview': { component: () => import('./pages/order/preview.vue') },
   'pages/notice/index': { component: () => import('./pages/notice/index.vue') },

@@ -2,7 +2,17 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { globalData } from '@/globalData'
 import { showToast } from '@/platform/ui'
 import { fakeFetch, reply } from '@/testing'
-import { chooseStore, getTenant, launchQuery, loadStores, measureBars, opensHome, parseScene, prepare } from './startup'
+import {
+  chooseStore,
+  getTenant,
+  launchQuery,
+  loadStores,
+  measureBars,
+  opensHome,
+  parseScene,
+  prepare,
+  storeZeroStandsFor,
+} from './startup'
 import { getCurrStore, getStoredTenant, setCurrStore, setTenantInfo } from './utils/session'
 
 vi.mock('@/platform/ui', () => ({ showToast: vi.fn(), hideLoading: vi.fn(), showLoading: vi.fn() }))
@@ -28,6 +38,15 @@ describe('store choice at start', () => {
     ['[]', [], undefined],
   ])('%s chooses the expected store', (_, list, expected) => {
     expect(chooseStore(list)).toEqual(expected)
+  })
+
+  it.each([
+    ['[A, B(m), C]', [A, B, C], B],
+    ['[A, B(m), C(m)]', [A, B, Cm], B],
+    ['[A, B]', [A, { ...B, is_master: 0 }], A],
+    ['[]', [], undefined],
+  ])('store 0 stands for the expected store of %s', (_, list, expected) => {
+    expect(storeZeroStandsFor(list)).toEqual(expected)
   })
 
   it('makes the chosen store current, replacing an earlier choice', async () => {

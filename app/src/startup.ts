@@ -6,11 +6,13 @@ import { setDefaultTitle } from '@/platform/navigation/title'
 import { getStorageSync, setStorageSync } from '@/platform/storage'
 import { getSystemInfo, setAppInfo, type SystemInfo } from '@/platform/system'
 import * as api from '@/utils/api'
+import { allowPrefetch } from '@/utils/prefetch'
 import { getCurrStore, getStoredTenant, setCurrStore, setCurrTenant, setTenantInfo } from '@/utils/session'
+import { idOf } from '@/records/id'
 import type { Store } from '@/records/store'
 import { showErrorToast } from '@/utils/util'
 import { routes } from '@/routes'
-import { prefetchFirstLayout } from '@/components/home/layoutRequest'
+import { adoptStoreZeroLayout, prefetchFirstLayout } from '@/components/home/layoutRequest'
 
 /** the inviter's user id: the whole number the decoded `scene` begins with, NaN without one */
 export function parseScene(scene: unknown): number {
@@ -44,6 +46,12 @@ export function chooseStore(list: readonly Store[] | null | undefined): Store | 
   return chosen
 }
 
+/** the store that the server takes store 0 for: the first master store in list order, else the first */
+export function storeZeroStandsFor(list: readonly Store[] | null | undefined): Store | undefined {
+  if (!Array.isArray(list)) return undefined
+  return list.find((store) => Number(store?.is_master) === 1) ?? list[0]
+}
+
 export function measureBars(info: Pick<SystemInfo, 'statusBarHeight' | 'platform'> = getSystemInfo()): void {
   const statusBar = Number(info.statusBarHeight) || 0
   globalData.StatusBar = statusBar
@@ -57,11 +65,14 @@ export async function loadStores(): Promise<void> {
     const store = chooseStore(res.data?.list)
     if (!store) return
     const before = getCurrStore()
+    // the first page asked for under store 0 is this store's page: it is not asked for again
+    const adopted =
+      !(before > 0) && store === storeZeroStandsFor(res.data?.list) && adoptStoreZeroLayout(idOf(store.id))
     setCurrStore(store)
     // a home screen already shown takes the store at once, not at its next showing
     $emit('storeChosen', store)
     // the first page of the store the app started with was asked for at launch
-    if (homeAtStart && getCurrStore() !== before) prefetchFirstLayout()
+    if (homeAtStart && !adopted && getCurrStore() !== before) prefetchFirstLayout()
   } catch {
     // the store stays as it was; the next start tries again
   }
@@ -112,6 +123,7 @@ export function launch(): void {
   if (launched) return
   launched = true
   setCurrTenant(config.tenantId)
+  allowPrefetch()
   // the first page of blocks need not wait for the home screen's code or for the store list
   homeAtStart = opensHome()
   if (homeAtStart) prefetchFirstLayout()

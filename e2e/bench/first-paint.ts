@@ -1,6 +1,7 @@
 // Cold loads of the home route in the system's Chromium at phone size, consent already given: the gzip size of
 // the HTML, JS and CSS it loads, first and largest contentful paint, layout shift, and the layout requests.
-// Each run loads twice with an empty HTTP cache: a first start, then a start that finds what the first stored
+// A layout request counts as repeated when it asks for a page already asked for, store 0 and the store it stands
+// for being one. Each run loads twice with an empty HTTP cache: a first start, then a start that finds what the first stored
 // (the store and its cached layout).
 // Needs running servers:
 //   BASE_URL=http://127.0.0.1:8080 npx tsx e2e/bench/first-paint.ts
@@ -21,6 +22,8 @@ type Run = {
   bytes: Record<Kind, number>
   /** of those, the bytes asked for after the load event (work put off until the first screen is up) */
   afterLoad: number
+  /** JS and CSS asked for once the home screen had drawn: later screens' code loaded ahead, not counted above */
+  ahead: number
   fcp: number
   lcp: number
   cls: number
@@ -65,38 +68,59 @@ async function coldLoad(browser: Browser, base: string, stored = '{}'): Promise<
     })
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
   }
-  const bodies: Promise<{ kind: Kind; bytes: number; late: boolean }>[] = []
+  const bodies: Promise<{ kind: Kind; bytes: number; late: boolean; ahead: boolean }>[] = []
   let loaded = false
+  let drawn = false
+  let measuring = true
   page.once('load', () => (loaded = true))
   const late = new WeakSet<object>()
+  const ahead = new WeakSet<object>()
   page.on('request', (req) => {
     if (loaded) late.add(req)
+    if (drawn) ahead.add(req)
   })
-  const layouts: string[] = []
+  const layouts: { store: string; search: string }[] = []
+  // the server answers store 0 with the page of its first master store (else its first store)
+  let storeZero: Promise<string> = Promise.resolve('0')
   const scriptsAsked = new Map<string, number>()
   let homeChunk: string | undefined
   let storesArrived = NaN
   const started = Date.now()
   page.on('request', (req) => {
     const url = new URL(req.url())
-    if (url.pathname === '/v1/custom/home') layouts.push(`${req.headers()['x-zel-store']} ${url.search}`)
+    if (url.pathname === '/v1/custom/home') layouts.push({ store: req.headers()['x-zel-store'], search: url.search })
     if (url.pathname.endsWith('.js')) scriptsAsked.set(req.url(), Date.now() - started)
   })
   page.on('response', (res) => {
-    if (new URL(res.url()).pathname === '/v1/store/list') storesArrived = Date.now() - started
+    if (new URL(res.url()).pathname === '/v1/store/list') {
+      storesArrived = Date.now() - started
+      storeZero = res.json().then((body: { data?: { list?: { id: number; is_master?: number }[] } }) => {
+        const list = body.data?.list ?? []
+        return String((list.find((store) => store.is_master === 1) ?? list[0])?.id ?? 0)
+      })
+    }
     const kind = kindOf(res.url(), res.request().resourceType())
     const asked = res.request()
-    if (kind)
+    if (kind && measuring)
       bodies.push(
-        res.body().then((body) => {
-          // file names are bare hashes: the home screen's chunk is the one holding its template
-          if (kind === 'js' && body.includes('home__block')) homeChunk = res.url()
-          return { kind, bytes: gzipSync(body, { level: 9 }).length, late: late.has(asked) }
-        }),
+        res.body().then(
+          (body) => {
+            // file names are bare hashes: the home screen's chunk is the one holding its template
+            if (kind === 'js' && body.includes('home__block')) homeChunk = res.url()
+            return { kind, bytes: gzipSync(body, { level: 9 }).length, late: late.has(asked), ahead: ahead.has(asked) }
+          },
+          // a file still on its way when the page closed
+          () => ({ kind, bytes: 0, late: true, ahead: true }),
+        ),
       )
   })
+  const homeDrawn = page
+    .locator('.home__block')
+    .first()
+    .waitFor({ timeout: 60000 })
+    .then(() => (drawn = true))
   await page.goto(base + '/', { waitUntil: 'networkidle' })
-  await page.locator('.home__block').first().waitFor()
+  await homeDrawn
   const paint = await page.evaluate(() => {
     const w = window as unknown as { __lcp: number; __cls: number }
     const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN
@@ -104,17 +128,26 @@ async function coldLoad(browser: Browser, base: string, stored = '{}'): Promise<
   })
   const bytes = { html: 0, js: 0, css: 0 }
   let afterLoad = 0
-  for (const { kind, bytes: size, late: put } of await Promise.all(bodies)) {
+  let aheadBytes = 0
+  measuring = false
+  for (const { kind, bytes: size, late: put, ahead: later } of await Promise.all(bodies)) {
+    if (later && kind !== 'html') {
+      aheadBytes += size
+      continue
+    }
     bytes[kind] += size
     if (put) afterLoad += size
   }
+  const zero = await storeZero.catch(() => '0')
+  const sameLayout = new Set(layouts.map(({ store, search }) => `${store === '0' ? zero : store} ${search}`))
   await context.close()
   return {
     bytes,
     afterLoad,
+    ahead: aheadBytes,
     ...paint,
     layouts: layouts.length,
-    repeatedLayouts: layouts.length - new Set(layouts).size,
+    repeatedLayouts: layouts.length - sameLayout.size,
     homeChunkAfterStores: (homeChunk ? scriptsAsked.get(homeChunk)! : NaN) - storesArrived,
   }
 }
@@ -147,6 +180,12 @@ for (const [name, list] of results) {
   console.log(
     `  of which asked for after the load event: ${spread(
       list.map((r) => r.afterLoad),
+      kb,
+    )} KB`,
+  )
+  console.log(
+    `  later screens' code loaded ahead once the home screen drew: ${spread(
+      list.map((r) => r.ahead),
       kb,
     )} KB`,
   )

@@ -1,6 +1,7 @@
 import { config } from '@/config'
 import { getCurrentPages, navigateTo } from '@/platform/navigation'
 import { hideLoading, showToast } from '@/platform/ui'
+import { keepIfPrefetched, primedReply } from './prefetch'
 import { clearLoginData, getCurrStore, getCurrTenant, getLoginToken } from './session'
 import type { Envelope, Fields, Method } from './types'
 
@@ -140,6 +141,16 @@ export async function request<T>(url: string, data: Fields = {}, method: Method 
   if (method === 'GET') target = withQuery(url, params)
   else init.body = params.toString()
 
+  // a read asked for ahead of its screen is answered by the reply already on its way
+  const key = method === 'GET' ? JSON.stringify([url, [...params].sort(), headers]) : ''
+  const ahead = key ? primedReply<Envelope<T>>(key) : undefined
+  if (ahead) return ahead
+  const reply = send<T>(target, init)
+  if (key) keepIfPrefetched(key, reply)
+  return reply
+}
+
+async function send<T>(target: string, init: RequestInit): Promise<Envelope<T>> {
   let envelope: Envelope<T>
   try {
     envelope = (await exchange(target, init, config.requestTimeout)) as Envelope<T>

@@ -11,14 +11,48 @@ type Entry = { reply: Reply<LayoutReply>; prefetched: boolean; settled: boolean 
 const KEEP_PREFETCHED = 10000
 const requests = new Map<string, Entry>()
 
-const keyOf = (offset: number, step: number) => JSON.stringify([getCurrStore(), getLoginToken(), offset, step])
+/**
+ * The first page asked for while no store was current. The server answers store 0 with the page of the
+ * store it stands for, so once the store list makes that store current the reply is that store's.
+ */
+let storeZeroPage: { step: number; token: string; reply: Reply<LayoutReply> } | undefined
+
+const keyOf = (storeId: number, offset: number, step: number) =>
+  JSON.stringify([storeId, getLoginToken(), offset, step])
 
 /** Forgets every reply on its way or kept: a call that the session's end abandoned never settles. */
-export const forgetLayoutRequests = () => requests.clear()
+export const forgetLayoutRequests = () => {
+  requests.clear()
+  storeZeroPage = undefined
+}
 $on('logout', forgetLayoutRequests)
 
+function track(key: string, reply: Reply<LayoutReply>, prefetched: boolean): void {
+  const entry: Entry = { reply, prefetched, settled: false }
+  requests.set(key, entry)
+  const forget = () => {
+    if (requests.get(key) === entry) requests.delete(key)
+  }
+  reply.then(() => {
+    entry.settled = true
+    if (entry.prefetched) setTimeout(forget, KEEP_PREFETCHED)
+    else forget()
+  }, forget)
+}
+
+function rememberStoreZeroPage(step: number, reply: Reply<LayoutReply>): void {
+  const page = { step, token: getLoginToken(), reply }
+  storeZeroPage = page
+  const forget = () => {
+    if (storeZeroPage === page) storeZeroPage = undefined
+  }
+  // a refusal or a failure is not handed on: the chosen store's page is asked for afresh
+  reply.then((res) => (res.code === 200 ? setTimeout(forget, KEEP_PREFETCHED) : forget()), forget)
+}
+
 export function requestLayout(offset: number, step: number, prefetched = false): Reply<LayoutReply> {
-  const key = keyOf(offset, step)
+  const storeId = getCurrStore()
+  const key = keyOf(storeId, offset, step)
   const known = requests.get(key)
   if (known) {
     // a page asked for ahead is handed out once; later asks are new requests
@@ -26,17 +60,22 @@ export function requestLayout(offset: number, step: number, prefetched = false):
     known.prefetched = false
     return known.reply
   }
-  const entry: Entry = { reply: getCustomHome({ offset, step }), prefetched, settled: false }
-  requests.set(key, entry)
-  const forget = () => {
-    if (requests.get(key) === entry) requests.delete(key)
-  }
-  entry.reply.then(() => {
-    entry.settled = true
-    if (entry.prefetched) setTimeout(forget, KEEP_PREFETCHED)
-    else forget()
-  }, forget)
-  return entry.reply
+  const reply = getCustomHome({ offset, step })
+  track(key, reply, prefetched)
+  if (!(storeId > 0) && offset === 0) rememberStoreZeroPage(step, reply)
+  return reply
+}
+
+/**
+ * Start-up has made `storeId` current, the store that store 0 stands for: the first page asked for under
+ * store 0, on its way or in hand, is handed out as that store's once. Returns whether there was one.
+ */
+export function adoptStoreZeroLayout(storeId: number): boolean {
+  const page = storeZeroPage
+  storeZeroPage = undefined
+  if (!page || !(storeId > 0) || page.token !== getLoginToken()) return false
+  track(keyOf(storeId, 0, page.step), page.reply, true)
+  return true
 }
 
 /** The step of the first layout request: 10 when the store's cached layout is shown at once, else 6. */
@@ -47,8 +86,9 @@ export function firstStep(storeId: number): number {
 /** Asks for the first page of the current store's home ahead of the home screen, unless it is asked for already. */
 export function prefetchFirstLayout(): void {
   const storeId = getCurrStore()
+  // with no store yet the home screen's own request goes first: start-up asks only for the store list
   if (!(storeId > 0)) return
-  const asked = [6, 10].some((step) => requests.has(keyOf(0, step)))
+  const asked = [6, 10].some((step) => requests.has(keyOf(storeId, 0, step)))
   if (asked) return
   requestLayout(0, firstStep(storeId), true).catch(() => {
     // the home screen asks again when it mounts

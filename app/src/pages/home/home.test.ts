@@ -365,21 +365,72 @@ describe('first start', () => {
   const layoutsSent = () =>
     server.to('GET', '/custom/home').map((item) => `${item.store}:${item.fields.offset}:${item.fields.step}`)
 
-  it('shows the store name with no further navigation once start-up has chosen it', async () => {
+  it.each([
+    ['the master store', stores, ['0:0:6']],
+    ['the first store when none is master', [{ id: 7, name: 'Corvane旗舰店', is_master: 0 }, stores[0]], ['0:0:6']],
+    // store 0 stands for the first master, start-up keeps the last: that one's page is another
+    ['the last of two master stores', [{ id: 5, name: '临平店', is_master: 1 }, stores[1]], ['0:0:6', '7:0:6']],
+  ])('once start-up has chosen %s, shows its name and its first page', async (_, list, sent) => {
     localStorage.clear()
     const { loadStores } = await import('@/startup')
-    const list = deferred()
-    server = fakeServer({ 'GET /store/list': () => list.promise })
+    const listed = deferred()
+    layoutReplies = [() => layout([ad(1), ad(2)], 0, 6), () => layout([ad(3)], 0, 6)]
+    server = fakeServer({
+      'GET /store/list': () => listed.promise,
+      'GET /custom/home': (fields) => layoutReplies.shift()!(fields),
+    })
     app = await openApp()
     expect(app.find('.home-header__name').text()).toBe('定位中...')
     const choosing = loadStores()
-    list.resolve(ok({ list: stores, pagination: { page: 1, size: 10, total: 2 } }))
+    listed.resolve(ok({ list, pagination: { page: 1, size: 10, total: 2 } }))
     await choosing
     await settle()
     expect(app.find('.home-header__name').text()).toBe('Corv...')
     expect(getCurrentPages()).toHaveLength(1)
-    // the first page once for the store not yet known, then once for the chosen one
+    expect(layoutsSent()).toEqual(sent)
+    expect(app.findAll('.ad')).toHaveLength(sent.length === 1 ? 2 : 1)
+    expect(getHomeCustomer(7)).toHaveLength(sent.length === 1 ? 2 : 1)
+  })
+
+  it.each([
+    ['before', true],
+    ['after', false],
+  ])('takes the page asked for under store 0 when the store list arrives %s its reply', async (_, early) => {
+    localStorage.clear()
+    const { loadStores } = await import('@/startup')
+    const held = deferred()
+    server = fakeServer({
+      'GET /store/list': () => ok({ list: stores, pagination: { page: 1, size: 10, total: 2 } }),
+      'GET /custom/home': () => held.promise,
+    })
+    app = await openApp()
+    if (!early) held.resolve(layout([ad(1)], 0, 6))
+    await settle()
+    await loadStores()
+    held.resolve(layout([ad(1)], 0, 6))
+    await settle()
+    expect(layoutsSent()).toEqual(['0:0:6'])
+    expect(app.findAll('.ad')).toHaveLength(1)
+    // the page was handed on once: a pull-down asks the chosen store again
+    startPullDownRefresh()
+    await settle()
     expect(layoutsSent()).toEqual(['0:0:6', '7:0:6'])
+  })
+
+  it('asks the chosen store again when the page asked for under store 0 was refused', async () => {
+    localStorage.clear()
+    const { loadStores } = await import('@/startup')
+    layoutReplies = [() => refused('服务繁忙', 500), () => layout([ad(1)], 0, 6)]
+    server = fakeServer({
+      'GET /store/list': () => ok({ list: stores, pagination: { page: 1, size: 10, total: 2 } }),
+      'GET /custom/home': (fields) => layoutReplies.shift()!(fields),
+    })
+    app = await openApp()
+    await settle()
+    await loadStores()
+    await settle()
+    expect(layoutsSent()).toEqual(['0:0:6', '7:0:6'])
+    expect(app.findAll('.ad')).toHaveLength(1)
   })
 
   it('asks for no page again when the store list names the store the app started with', async () => {

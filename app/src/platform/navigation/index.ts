@@ -12,6 +12,7 @@ export {
   pageScrollTo,
   startPullDownRefresh,
   stopPullDownRefresh,
+  preloadScreens,
 } from './stack'
 export {
   onLoad,

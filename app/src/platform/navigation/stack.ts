@@ -154,14 +154,41 @@ async function loadComponent(route: string): Promise<Component | undefined> {
 }
 
 async function open(location: Location, channel?: OpenerChannel): Promise<Screen | undefined> {
+  const def = config.routes[location.route]
+  const query = def?.tab ? {} : location.query
+  try {
+    def?.prefetch?.(query)
+  } catch (error) {
+    console.error(`prefetch of ${location.route} failed`, error)
+  }
   const component = await loadComponent(location.route)
   if (!component) {
     console.warn(`no screen for route "${location.route}"`)
     return undefined
   }
-  const def = config.routes[location.route]
-  const query = def.tab ? {} : location.query
   return createScreen({ route: location.route, query }, def, component, channel ?? createChannelPair().opened)
+}
+
+/** once the page has loaded and the main thread is free: work that must not compete with the first screen */
+function whenIdle(work: () => void) {
+  const idle = () =>
+    setTimeout(() => {
+      if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: 2000 })
+      else work()
+    }, 1000)
+  if (document.readyState === 'complete') idle()
+  else window.addEventListener('load', idle, { once: true })
+}
+
+/** Fetches the code of screens the shopper is likely to open next, once the page is idle. */
+export function preloadScreens(routes: readonly string[]): void {
+  whenIdle(() => {
+    for (const route of routes) {
+      loadComponent(route).catch(() => {
+        // the screen loads its code again when it is opened
+      })
+    }
+  })
 }
 
 /** the kept tab screen, or a new one that `keepTab` adds once the stack is ready for it */

@@ -7,6 +7,8 @@ export type TabItemInfo = { index: number; text: string; icon: string; selectedI
 
 export type RouteDef = {
   component: () => Promise<Component | { default: Component }>
+  /** starts the screen's first reads as it is opened, beside its code (the query as the screen gets it) */
+  prefetch?: (query: Query) => void
   /** a tab screen; with its item it also appears in the tab bar */
   tab?: boolean | TabItemInfo
   /** going back from this screen leaves the app */
