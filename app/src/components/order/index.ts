@@ -23,5 +23,5 @@ export {
   SignImages,
   StatusBand,
 }
-export { gotoCreateOrder, gotoCreateRefund, gotoLogistics, gotoPay, quantityText } from './actions'
+export { gotoCreateOrder, gotoCreateRefund, gotoLogistics, gotoPay, leadsToLogistics, quantityText } from './actions'
 export { deliveryMarker, deliveryPosition, middleOf, positionOf, shippingStore, warehouseMarker } from './tracking'

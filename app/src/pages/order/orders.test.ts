@@ -406,7 +406,7 @@ describe('order detail', () => {
     await open('/pages/order/detail?id=5')
     expect(
       screen()
-        .findAll('.sign-images__item')
+        .findAll('.sign-images__item img')
         .map((img) => img.attributes('src')),
     ).toEqual(['/s/1.png', '/s/2.png'])
   })
