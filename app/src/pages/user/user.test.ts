@@ -89,6 +89,14 @@ describe('user centre, signed out', () => {
     }
   })
 
+  it('draws its icon commands as named buttons and hides the icons that only decorate', async () => {
+    await openUser()
+    const named = (root: typeof app, label: string) => root.find(`[aria-label="${label}"]`).element.tagName
+    expect([named(screen(), '设置'), named(app, '关闭')]).toEqual(['BUTTON', 'BUTTON'])
+    expect(app.find('.login-sheet').attributes()).toMatchObject({ role: 'dialog', 'aria-label': '登录' })
+    expect(screen().find('.user-header__arrow').attributes('aria-hidden')).toBe('true')
+  })
+
   it('opens about and the settings without an account', async () => {
     await openUser()
     await tap('关于我们')
@@ -125,6 +133,11 @@ describe('user centre, signed in', () => {
   beforeEach(() => {
     setLoginData(shopper)
     profile = ok({ ...shopper, token: undefined })
+  })
+
+  it('hides the copy icon, which does nothing, from the header the shopper taps', async () => {
+    await openUser()
+    expect(screen().find('.user-header__copy').attributes('aria-hidden')).toBe('true')
   })
 
   it.each([
