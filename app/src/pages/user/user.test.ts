@@ -91,8 +91,8 @@ describe('user centre, signed out', () => {
 
   it('draws its icon commands as named buttons and hides the icons that only decorate', async () => {
     await openUser()
-    const named = (root: typeof app, label: string) => root.find(`[aria-label="${label}"]`).element.tagName
-    expect([named(screen(), '设置'), named(app, '关闭')]).toEqual(['BUTTON', 'BUTTON'])
+    expect(screen().find('[aria-label="设置"]').element.tagName).toBe('BUTTON')
+    expect(app.find('[aria-label="关闭"]').element.tagName).toBe('BUTTON')
     expect(app.find('.login-sheet').attributes()).toMatchObject({ role: 'dialog', 'aria-label': '登录' })
     expect(screen().find('.user-header__arrow').attributes('aria-hidden')).toBe('true')
   })
