@@ -216,7 +216,7 @@ describe('order list', () => {
     const entry = screen().find('.order-entry')
     expect(entry.attributes('role')).toBeUndefined()
     const head = entry.find('.order-entry__head')
-    expect([head.element.tagName, head.attributes('aria-label')]).toEqual(['BUTTON', '订单号7，待收货'])
+    expect([head.element.tagName, head.attributes('aria-label')]).toEqual(['BUTTON', '文三路90号 待收货，订单号7'])
     const controls = [...entry.element.querySelectorAll('button, [role="button"]')]
     expect(controls.length).toBeGreaterThan(3)
     expect(controls.filter((control) => control.parentElement?.closest('button, [role="button"]'))).toEqual([])
