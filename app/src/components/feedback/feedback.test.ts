@@ -152,6 +152,13 @@ describe('feedback', () => {
   it('deletes the second of three pictures after "再见", and keeps it after "再看看"', async () => {
     await open()
     await pick(3)
+    // each picture offers two named buttons side by side, neither inside the other
+    expect(
+      screen()
+        .findAll('.picture-grid__cell button')
+        .map((button) => button.attributes('aria-label')),
+    ).toEqual(['查看第1张图片', '删除第1张图片', '查看第2张图片', '删除第2张图片', '查看第3张图片', '删除第3张图片'])
+    expect(screen().findAll('.picture-grid__cell button button')).toHaveLength(0)
     await screen().findAll('.picture-grid__remove')[1].trigger('click')
     await answerDialog('cancel', '确定要删除这段回忆吗？')
     expect(pictures()).toEqual(['/files/p1.png', '/files/p2.png', '/files/p3.png'])

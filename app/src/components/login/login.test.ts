@@ -196,7 +196,7 @@ describe('registration and reset', () => {
   ])('registers with the inviter %s, slides back to login and does not log in', async (inviter, sentInviter) => {
     globalData.invitedBy = inviter
     const sheet = open()
-    await form(sheet, 'login').find('.login-form__switch a').trigger('click')
+    await form(sheet, 'login').find('.login-form__switch .login-form__link').trigger('click')
     expect(sheet.find('.login-sheet__strip').attributes('style')).toContain('translateX(-200%)')
     await form(sheet, 'register').find('.van-checkbox').trigger('click')
     await fill(sheet, 'register', full)
@@ -301,13 +301,32 @@ describe('sheet', () => {
     const sheet = open()
     const types = () =>
       sheet.findAll('input[placeholder*="密码"]').map((input) => (input.element as HTMLInputElement).type)
+    // the eye is a named toggle button, not a bare icon
+    const eyes = () =>
+      sheet.findAll('.login-form__eye').map((eye) => [eye.attributes('aria-label'), eye.attributes('aria-pressed')])
+    expect(sheet.findAll('.login-form__eye').every((eye) => eye.element.tagName === 'BUTTON')).toBe(true)
+    expect(eyes()).toEqual([
+      ['显示密码', 'false'],
+      ['显示密码', 'false'],
+      ['显示密码', 'false'],
+    ])
     expect(types()).toEqual(['password', 'password', 'password'])
     await form(sheet, 'register').find('.login-form__eye').trigger('click')
     expect(types()).toEqual(['text', 'text', 'text'])
-    expect(form(sheet, 'login').find('.login-form__eye').classes()).toContain('van-icon-eye-o')
+    expect(form(sheet, 'login').find('.login-form__eye .van-icon').classes()).toContain('van-icon-eye-o')
+    expect(eyes()).toEqual([
+      ['隐藏密码', 'true'],
+      ['隐藏密码', 'true'],
+      ['隐藏密码', 'true'],
+    ])
     await form(sheet, 'login').find('.login-form__eye').trigger('click')
     expect(types()).toEqual(['password', 'password', 'password'])
-    expect(form(sheet, 'forget').find('.login-form__eye').classes()).toContain('van-icon-closed-eye')
+    expect(form(sheet, 'forget').find('.login-form__eye .van-icon').classes()).toContain('van-icon-closed-eye')
+    expect(eyes()).toEqual([
+      ['显示密码', 'false'],
+      ['显示密码', 'false'],
+      ['显示密码', 'false'],
+    ])
   })
 
   it('shows only for "loginModal", keeping what was typed', async () => {
@@ -330,7 +349,7 @@ describe('sheet', () => {
 
   it('opens the privacy policy in the web page screen', async () => {
     const sheet = open()
-    await form(sheet, 'register').find('.login-form__agree a').trigger('click')
+    await form(sheet, 'register').find('.login-form__agree .login-form__link').trigger('click')
     const url = vi.mocked(navigateTo).mock.calls[0][0] as string
     const query = new URLSearchParams(url.split('?')[1])
     expect(url.startsWith('/pages/web_view/index?')).toBe(true)

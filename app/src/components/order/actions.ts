@@ -12,8 +12,10 @@ export function gotoPay(order: Pick<Order, 'id'>) {
 }
 
 /** The tracking screen opens once the order has been confirmed. */
+export const leadsToLogistics = (order: Pick<Order, 'step'>) => Number(order.step) >= LOGISTICS_FROM_STEP
+
 export function gotoLogistics(order: Pick<Order, 'id' | 'step'>) {
-  if (!(Number(order.step) >= LOGISTICS_FROM_STEP)) return
+  if (!leadsToLogistics(order)) return
   navigateTo(`/pages/order/logistics?order_id=${order.id}`)
 }
 

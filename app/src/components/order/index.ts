@@ -4,6 +4,7 @@ import FootBar from './FootBar.vue'
 import InfoRow from './InfoRow.vue'
 import LatestLogistics from './LatestLogistics.vue'
 import LineRow from './LineRow.vue'
+import NetworkRetry from './NetworkRetry.vue'
 import OrderCard from './OrderCard.vue'
 import OrderEntry from './OrderEntry.vue'
 import OrderSections from './OrderSections.vue'
@@ -17,11 +18,13 @@ export {
   InfoRow,
   LatestLogistics,
   LineRow,
+  NetworkRetry,
   OrderCard,
   OrderEntry,
   OrderSections,
   SignImages,
   StatusBand,
 }
-export { gotoCreateOrder, gotoCreateRefund, gotoLogistics, gotoPay, quantityText } from './actions'
+export { gotoCreateOrder, gotoCreateRefund, gotoLogistics, gotoPay, leadsToLogistics, quantityText } from './actions'
 export { deliveryMarker, deliveryPosition, middleOf, positionOf, shippingStore, warehouseMarker } from './tracking'
+export { useTransportFailure } from './transport'

@@ -185,7 +185,11 @@ describe('opening', () => {
 describe('fee calculation', () => {
   it('clearing the coupon recalculates with 0 and the row asks for a coupon', async () => {
     await openCheckout()
-    await screen().find('.checkout-row__clear').trigger('click')
+    const clear = screen().find('.checkout-row__clear')
+    expect([clear.element.tagName, clear.attributes('aria-label')]).toEqual(['BUTTON', '不使用优惠券'])
+    // the row shows a chosen coupon and is no command of its own while the clear mark sits in it
+    expect(clear.element.parentElement?.closest('[role="button"], button')).toBeNull()
+    await clear.trigger('click')
     await settle()
     expect(calcs().at(-1)!.coupon_code_id).toBe('0')
     expect(screen().text()).toContain('请选择优惠券')

@@ -210,6 +210,25 @@ describe('order list', () => {
     expect(route()).toBe('pages/order/list')
   })
 
+  it('names each entry by its order and nests no control inside another', async () => {
+    list = () => ok({ list: [order(7, { step: 5, products: [1, 2, 3].map((id) => line(id)) })], pagination: {} })
+    await open('/pages/order/list')
+    const entry = screen().find('.order-entry')
+    expect(entry.attributes('role')).toBeUndefined()
+    const head = entry.find('.order-entry__head')
+    expect([head.element.tagName, head.attributes('aria-label')]).toEqual(['BUTTON', '文三路90号 待收货，订单号7'])
+    const controls = [...entry.element.querySelectorAll('button, [role="button"]')]
+    expect(controls.length).toBeGreaterThan(3)
+    expect(controls.filter((control) => control.parentElement?.closest('button, [role="button"]'))).toEqual([])
+    const summary = entry.find('.order-entry__summary')
+    expect([summary.attributes('role'), summary.attributes('aria-expanded')]).toEqual(['button', 'false'])
+    await summary.trigger('click')
+    expect(entry.find('.order-entry__summary').attributes('aria-expanded')).toBe('true')
+    await head.trigger('click')
+    await settle()
+    expect(getCurrentPages().at(-1)).toMatchObject({ route: 'pages/order/detail', query: { id: '7' } })
+  })
+
   it.each([
     [{ is_paid: 2, step: 1 }, '待客服确认', '(部分付)', ['去支付']],
     [{ is_paid: 1, step: 5, delivery_type: 1 }, '待收货', '(已支付)', ['申请售后', '再次购买']],
@@ -299,6 +318,18 @@ describe('order detail', () => {
     await screen().find('.status-band').trigger('click')
     await settle()
     expect(route()).toBe(opens ? 'pages/order/logistics' : 'pages/order/detail')
+  })
+
+  it.each([
+    [1, undefined, undefined],
+    [5, 'BUTTON', '待收货,已支付，查看物流'],
+  ])('at step %i the band is a command %s named %s', async (step, tag, name) => {
+    info = ok(order(5, { step }))
+    await open('/pages/order/detail?id=5')
+    const band = screen().find('.status-band')
+    expect(band.element.tagName === 'BUTTON' ? 'BUTTON' : undefined).toBe(tag)
+    expect(band.attributes('aria-label')).toBe(name)
+    expect(band.attributes('role')).toBeUndefined()
   })
 
   it('loads the order and its runs side by side, and lists the runs of a delivered order', async () => {
@@ -406,9 +437,17 @@ describe('order detail', () => {
     await open('/pages/order/detail?id=5')
     expect(
       screen()
-        .findAll('.sign-images__item')
+        .findAll('.sign-images__item img')
         .map((img) => img.attributes('src')),
     ).toEqual(['/s/1.png', '/s/2.png'])
+    expect(
+      screen()
+        .findAll('.sign-images__item')
+        .map((item) => [item.element.tagName, item.attributes('aria-label')]),
+    ).toEqual([
+      ['BUTTON', '签收图片1'],
+      ['BUTTON', '签收图片2'],
+    ])
   })
 
   it('survives a reply whose lists are not lists', async () => {

@@ -129,6 +129,14 @@ describe('balance and channels', () => {
     expect(top()?.route).toBe('pages/order/detail')
   })
 
+  it('names the balance switch, which tells whether it is on', async () => {
+    await openPay()
+    const toggle = () => screen().find('[role="switch"]')
+    expect([toggle().attributes('aria-label'), toggle().attributes('aria-checked')]).toEqual(['开启余额抵扣', 'false'])
+    await switchOn()
+    expect(toggle().attributes('aria-checked')).toBe('true')
+  })
+
   it('with a balance of 200 offers only the balance once it is switched on', async () => {
     balance = 200
     await openPay()

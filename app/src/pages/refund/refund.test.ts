@@ -208,6 +208,8 @@ describe('refund request', () => {
     app.findComponent({ name: 'van-date-picker' }).vm.$emit('confirm', { selectedValues: ['2027', '01', '05'] })
     await settle()
     expect(picked.text()).toBe('2027-01-05')
+    expect(picked.attributes('aria-label')).toBe('取货日期：2027-01-05')
+    expect(document.querySelector('.van-popup[aria-label="取货日期"]')).not.toBeNull()
     await submit()
     expect(sentRefunds()[0]).toMatchObject({ pick_up_date: '2027-01-05', reason_type: '1' })
   })

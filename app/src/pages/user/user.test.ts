@@ -89,6 +89,14 @@ describe('user centre, signed out', () => {
     }
   })
 
+  it('draws its icon commands as named buttons and hides the icons that only decorate', async () => {
+    await openUser()
+    expect(screen().find('[aria-label="设置"]').element.tagName).toBe('BUTTON')
+    expect(app.find('[aria-label="关闭"]').element.tagName).toBe('BUTTON')
+    expect(app.find('.login-sheet').attributes()).toMatchObject({ role: 'dialog', 'aria-label': '登录' })
+    expect(screen().find('.user-header__arrow').attributes('aria-hidden')).toBe('true')
+  })
+
   it('opens about and the settings without an account', async () => {
     await openUser()
     await tap('关于我们')
@@ -166,6 +174,11 @@ describe('user centre, signed in', () => {
   beforeEach(() => {
     setLoginData(shopper)
     profile = ok({ ...shopper, token: undefined })
+  })
+
+  it('hides the copy icon, which does nothing, from the header the shopper taps', async () => {
+    await openUser()
+    expect(screen().find('.user-header__copy').attributes('aria-hidden')).toBe('true')
   })
 
   it.each([

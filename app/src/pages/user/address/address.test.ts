@@ -193,7 +193,11 @@ describe('address editor', () => {
     expect(screen().find('.custom__content').text()).toBe('编辑收货地址')
     expect(cell('选择地区').text()).toContain('浙江省,杭州市,西湖区')
     expect(cell('位置名称').text()).toContain('东部软件园')
+    const toggle = () => screen().find('.address-edit__default')
+    expect(toggle().attributes()).toMatchObject({ role: 'switch', 'aria-label': '设为默认', 'aria-checked': 'true' })
+    expect(screen().find('.address-edit__delete').element.tagName).toBe('BUTTON')
     await screen().find('.address-edit__default').trigger('click')
+    expect(toggle().attributes('aria-checked')).toBe('false')
     await screen().find('.address-edit__save').trigger('click')
     await settle()
     expect(server.to('PUT', '/address/update').map((r) => r.fields)).toEqual([
