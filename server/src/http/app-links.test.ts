@@ -5,7 +5,10 @@ import { createTestApp, type TestApp } from '../test/helpers.ts'
 const FINGERPRINT = Array.from({ length: 32 }, (_, i) => i.toString(16).padStart(2, '0').toUpperCase()).join(':')
 
 let t: TestApp | undefined
-afterEach(() => t?.close())
+afterEach(async () => {
+  await t?.close()
+  t = undefined
+})
 
 async function appWith(env: NodeJS.ProcessEnv) {
   t = await createTestApp({ seed: false, config: { appLinks: appLinksFrom(env) } })
