@@ -21,23 +21,19 @@ function write(files: Record<string, string | Buffer>) {
 }
 
 describe('precompressFolder', () => {
-  it.each([
-    'index.html',
-    'assets/Bq3x.js',
-    'assets/nested/deeper/Cz9.css',
-    'manifest.webmanifest',
-    'static/logo.svg',
-    'sw.js',
-  ])('writes %s.br and %s.gz that decode to the file', async (name) => {
-    const content = text(`${name} 瓷砖 <div class="a">`)
-    write({ [name]: content })
-    await precompressFolder(dir)
-    const br = fs.readFileSync(path.join(dir, `${name}.br`))
-    const gz = fs.readFileSync(path.join(dir, `${name}.gz`))
-    expect(zlib.brotliDecompressSync(br).toString()).toBe(content)
-    expect(zlib.gunzipSync(gz).toString()).toBe(content)
-    expect(br.length).toBeLessThan(gz.length)
-  })
+  it.each(['index.html', 'assets/Bq3x.js', 'assets/nested/deeper/Cz9.css', 'manifest.webmanifest', 'static/logo.svg'])(
+    'writes %s.br and %s.gz that decode to the file',
+    async (name) => {
+      const content = text(`${name} 瓷砖 <div class="a">`)
+      write({ [name]: content })
+      await precompressFolder(dir)
+      const br = fs.readFileSync(path.join(dir, `${name}.br`))
+      const gz = fs.readFileSync(path.join(dir, `${name}.gz`))
+      expect(zlib.brotliDecompressSync(br).toString()).toBe(content)
+      expect(zlib.gunzipSync(gz).toString()).toBe(content)
+      expect(br.length).toBeLessThan(gz.length)
+    },
+  )
 
   it('compresses at the highest levels', async () => {
     const content = Array.from({ length: 2000 }, (_, i) => `item${(i * 7919) % 1013}`).join(',')
@@ -55,6 +51,8 @@ describe('precompressFolder', () => {
       'static/photo.png': Buffer.from(text('png')),
       'assets/icon.woff2': Buffer.from(text('font')),
       'tiny.js': 'x',
+      // asked for on every update check: never answered from a copy that could be older than itself
+      'sw.js': text('worker'),
       'assets/app.js': text('app'),
     })
     const made = await precompressFolder(dir)
@@ -69,6 +67,7 @@ describe('precompressFolder', () => {
       'assets/icon.woff2',
       'static',
       'static/photo.png',
+      'sw.js',
       'tiny.js',
     ])
   })

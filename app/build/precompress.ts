@@ -9,6 +9,12 @@ const gzip = promisify(zlib.gzip)
 
 /** Files worth compressing; pictures, fonts in woff2 and the like are compressed already. */
 const COMPRESSIBLE = /\.(?:html|js|mjs|css|json|webmanifest|svg|txt|xml|map)$/i
+/**
+ * The service worker is asked for on every update check and must never be answered from a copy older than
+ * itself (a worker replaced on its own would be hidden behind its stale .br); it is small, so the server
+ * compresses it as it is asked for.
+ */
+const ALWAYS_FRESH = new Set(['sw.js'])
 
 /**
  * Writes `<file>.br` (brotli 11) and `<file>.gz` (gzip 9) beside every compressible file under
@@ -18,7 +24,7 @@ const COMPRESSIBLE = /\.(?:html|js|mjs|css|json|webmanifest|svg|txt|xml|map)$/i
 export async function precompressFolder(dir: string): Promise<string[]> {
   const entries = await fs.readdir(dir, { recursive: true, withFileTypes: true })
   const files = entries
-    .filter((entry) => entry.isFile() && COMPRESSIBLE.test(entry.name))
+    .filter((entry) => entry.isFile() && COMPRESSIBLE.test(entry.name) && !ALWAYS_FRESH.has(entry.name))
     .map((entry) => path.join(entry.parentPath, entry.name))
   const made = await Promise.all(
     files.map(async (file) => {
@@ -41,7 +47,7 @@ export async function precompressFolder(dir: string): Promise<string[]> {
   return made.flat()
 }
 
-/** Compresses the build output once it is all written, the service worker included. */
+/** Compresses the build output once it is all written. */
 export function precompress(): Plugin {
   let config: ResolvedConfig
   return {
