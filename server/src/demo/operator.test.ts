@@ -6,8 +6,13 @@ import { promisify } from 'node:util'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createTestApp, DEMO_TENANT_ID, type TestApp } from '../test/helpers.ts'
 import { sumBalance } from '../modules/account/repository.ts'
-import { goodsOnSale, placeOrder, shopperWithAddress, todayInChina } from '../modules/orders/fixtures.ts'
-import { storeUpload } from '../modules/uploads/service.ts'
+import {
+  addPhotoOrder,
+  goodsOnSale,
+  shopperWithAddress,
+  shopperWithOrder,
+  todayInChina,
+} from '../modules/orders/fixtures.ts'
 import { runOperatorCommand } from './operator.ts'
 
 let t: TestApp
@@ -21,13 +26,7 @@ afterAll(() => t.close())
 
 const run = (...argv: string[]) => runOperatorCommand(t.db, argv, t.clock.now())
 
-async function newOrder() {
-  const shopper = await shopperWithAddress(t)
-  const orderId = await placeOrder(t, shopper.token, shopper.addressId, {
-    products: goods.map((row) => ({ goods_id: row.id, num: 2 })),
-  })
-  return { ...shopper, orderId }
-}
+const newOrder = () => shopperWithOrder(t, goods)
 
 const orderStep = async (orderId: number) =>
   (await t.db.selectFrom('shop_order').select('step').where('id', '=', orderId).executeTakeFirstOrThrow()).step
@@ -127,29 +126,17 @@ describe('refunds, photo orders and top-ups', () => {
   })
 
   it('makes an order from a photo order for the shopper', async () => {
-    const { userId, token, addressId } = await shopperWithAddress(t)
-    const picture = await storeUpload(
-      t.db,
-      t.config.dataDir,
-      Buffer.from([0xff, 0xd8, 0xff, 0]),
-      { mime: 'image/jpeg', ext: '.jpg' },
-      0,
-      t.clock.now(),
-    )
-    const added = await t.post(
-      '/v1/photo_order/add',
-      { address_id: addressId, delivery_type: 1, delivery_date: todayInChina(t), images: picture },
-      { token },
-    )
-    expect(await run('price-photo-order', String(added.data.id))).toMatch(/已生成订单 \d+/)
-    const info = await t.get('/v1/photo_order/info', { id: added.data.id }, { token })
+    const shopper = await shopperWithAddress(t)
+    const photoOrderId = await addPhotoOrder(t, shopper)
+    expect(await run('price-photo-order', String(photoOrderId))).toMatch(/已生成订单 \d+/)
+    const info = await t.get('/v1/photo_order/info', { id: photoOrderId }, { token: shopper.token })
     const order = await t.db
       .selectFrom('shop_order')
       .selectAll()
       .where('id', '=', info.data.order_id)
       .executeTakeFirstOrThrow()
-    expect(order).toMatchObject({ user_id: userId, photo_order_id: added.data.id, freight_cents: 0 })
-    await expect(run('price-photo-order', String(added.data.id))).rejects.toThrow('已生成订单')
+    expect(order).toMatchObject({ user_id: shopper.userId, photo_order_id: photoOrderId, freight_cents: 0 })
+    await expect(run('price-photo-order', String(photoOrderId))).rejects.toThrow('已生成订单')
     await expect(run('price-photo-order', '88888888')).rejects.toThrow('不存在')
   })
 

@@ -30,6 +30,23 @@ export const Defaulted = <T extends TSchema>(schema: T, value: Static<T>) =>
 
 export const Page = Defaulted(Int(1, 10000), 1)
 
+/** The store, customer and user a form may name besides the session's shopper; 0 or left out for none. */
+export const FormOwners = {
+  store_id: Type.Optional(IdOrZero),
+  customer_id: Type.Optional(IdOrZero),
+  user_id: Type.Optional(IdOrZero),
+}
+
+/** The contact and address a record keeps as they were when it was made. */
+export const ContactOnRecord = {
+  contact_name: Type.String(),
+  contact_phone: Type.String(),
+  area_string: Type.String(),
+  address: Type.String(),
+  address_name: Type.String(),
+  house_number: Type.String(),
+}
+
 /** The envelope of a reply whose data is `data`; a refusal comes in the same envelope with `data` null. */
 export const Reply = <T extends TSchema>(data: T) => ({
   200: Type.Object({

@@ -5,8 +5,7 @@ import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { pictureUrl } from '../demo/pictures.ts'
-import { storeUpload } from '../modules/uploads/service.ts'
-import { createTestApp, type TestApp } from '../test/helpers.ts'
+import { createTestApp, storePicture, type TestApp } from '../test/helpers.ts'
 import { ok } from './envelope.ts'
 import { decimal, fields, id, integer, text } from './validation.ts'
 
@@ -166,14 +165,7 @@ describe('answers outside the routes', () => {
   })
 
   it('answers a way out of the uploads folder with 404 and an unsatisfiable range with 416', async () => {
-    const picture = await storeUpload(
-      t.db,
-      t.config.dataDir,
-      Buffer.alloc(100, 1),
-      { mime: 'image/png', ext: '.png' },
-      0,
-      t.clock.now(),
-    )
+    const picture = await storePicture(t, Buffer.alloc(100, 1))
     expect((await t.inject({ url: '/files/uploads/..%2f..%2fshop.db' })).statusCode).toBe(404)
     const range = await t.inject({ url: picture, headers: { range: 'bytes=5000-6000' } })
     expect(range.statusCode).toBe(416)
@@ -192,8 +184,7 @@ describe('security headers', () => {
     '/v1/goods/spus': async () => '/v1/goods/spus',
     '/v1/no/such': async () => '/v1/no/such',
     'a missing upload': async () => '/files/uploads/none.png',
-    'an uploaded picture': () =>
-      storeUpload(t.db, t.config.dataDir, Buffer.alloc(10, 1), { mime: 'image/png', ext: '.png' }, 0, t.clock.now()),
+    'an uploaded picture': () => storePicture(t, Buffer.alloc(10, 1)),
     'a demo picture': async () => pictureUrl('product', '0067bc', '木工板'),
   }
 

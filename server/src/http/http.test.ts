@@ -110,24 +110,22 @@ describe('tenant and store headers', () => {
     otherStoreId = await addTenantWithStore(t.db, 20000, '别家')
   })
 
-  it('takes store 0 as the tenant master store', async () => {
-    const master = await t.db
+  const demoStore = (isMaster: 0 | 1) =>
+    t.db
       .selectFrom('store')
       .select('id')
       .where('tenant_id', '=', 10000)
-      .where('is_master', '=', 1)
+      .where('is_master', '=', isMaster)
       .executeTakeFirstOrThrow()
+
+  it('takes store 0 as the tenant master store', async () => {
+    const master = await demoStore(1)
     expect((await t.get('/v1/probe/store', {}, { store: 0 })).data).toEqual({ tenant: 10000, store: master.id })
     expect((await t.get('/v1/probe/store', {}, { store: null })).data).toEqual({ tenant: 10000, store: master.id })
   })
 
   it('takes a named store of the tenant', async () => {
-    const other = await t.db
-      .selectFrom('store')
-      .select('id')
-      .where('tenant_id', '=', 10000)
-      .where('is_master', '=', 0)
-      .executeTakeFirstOrThrow()
+    const other = await demoStore(0)
     expect((await t.get<{ store: number }>('/v1/probe/store', {}, { store: other.id })).data.store).toBe(other.id)
   })
 

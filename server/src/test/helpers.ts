@@ -13,6 +13,7 @@ import { createSession } from '../http/auth.ts'
 import type { Envelope } from '../http/envelope.ts'
 import { seedDemoData } from '../seed/index.ts'
 import { DEMO_TENANT_ID } from '../seed/demo-tenant.ts'
+import { storeUpload } from '../modules/uploads/service.ts'
 import type { SmsSender } from '../sms.ts'
 import type { Replies } from './replies.ts'
 
@@ -206,3 +207,10 @@ export async function addTenantWithStore(db: Db, tenantId: number, name: string)
     .executeTakeFirstOrThrow()
   return store.id
 }
+
+/** The first bytes of a PNG file: enough for a picture the server keeps. */
+export const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0])
+
+/** Keeps `bytes` as a PNG upload of the platform itself; returns the picture's address. */
+export const storePicture = (t: Pick<TestApp, 'db' | 'config' | 'clock'>, bytes = PNG) =>
+  storeUpload(t.db, t.config.dataDir, bytes, { mime: 'image/png', ext: '.png' }, 0, t.clock.now())

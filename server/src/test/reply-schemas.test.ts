@@ -11,12 +11,9 @@ import {
   todayInChina,
   topUp,
 } from '../modules/orders/fixtures.ts'
-import { storeUpload } from '../modules/uploads/service.ts'
 import { demoShopperId } from '../seed/accounts.ts'
-import { createTestApp, type TestApp } from './helpers.ts'
+import { createTestApp, storePicture, type TestApp } from './helpers.ts'
 import { differences, watchReplies, type WatchedReply } from './reply-fields.ts'
-
-const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0])
 
 /** Every route of the shop's goods, cart, coupon, order, payment, refund and photo order groups. */
 const ROUTES = [
@@ -111,7 +108,7 @@ async function shopAround() {
   await t.get('/v1/refund/list', {}, as)
   await t.get('/v1/refund/info', { id: refund.data.id }, as)
 
-  const image = await storeUpload(t.db, t.config.dataDir, PNG, { mime: 'image/png', ext: '.png' }, 0, t.clock.now())
+  const image = await storePicture(t)
   const photo = await t.post(
     '/v1/photo_order/add',
     { address_id: addressId, delivery_type: 2, delivery_date: todayInChina(t), images: image },

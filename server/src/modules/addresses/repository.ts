@@ -1,5 +1,6 @@
 import type { Insertable } from 'kysely'
 import type { Db } from '../../db/index.ts'
+import { countRows } from '../../db/paged.ts'
 import { prepared } from '../../db/prepared.ts'
 import type { AddressTable } from './tables.ts'
 
@@ -22,13 +23,11 @@ const addressColumns = [
 
 export type AddressRow = NonNullable<Awaited<ReturnType<typeof findAddressForShopper>>>
 
+const addressesOfShopper = (db: Db, tenantId: number, userId: number) =>
+  db.selectFrom('address').where('tenant_id', '=', tenantId).where('user_id', '=', userId)
+
 const addressOfShopper = prepared((db: Db, tenantId: number, userId: number, addressId: number) =>
-  db
-    .selectFrom('address')
-    .select(addressColumns)
-    .where('tenant_id', '=', tenantId)
-    .where('user_id', '=', userId)
-    .where('id', '=', addressId),
+  addressesOfShopper(db, tenantId, userId).select(addressColumns).where('id', '=', addressId),
 )
 
 /** One address of the shopper; undefined when it does not exist or belongs to someone else. */
@@ -37,35 +36,19 @@ export const findAddressForShopper = (db: Db, tenantId: number, userId: number, 
 
 /** The shopper's addresses, the default first, then the newest. */
 export function findAddressesOfShopper(db: Db, tenantId: number, userId: number) {
-  return db
-    .selectFrom('address')
+  return addressesOfShopper(db, tenantId, userId)
     .select(addressColumns)
-    .where('tenant_id', '=', tenantId)
-    .where('user_id', '=', userId)
     .orderBy('is_default', 'desc')
     .orderBy('id', 'desc')
     .execute()
 }
 
 export function findDefaultAddress(db: Db, tenantId: number, userId: number) {
-  return db
-    .selectFrom('address')
-    .select(addressColumns)
-    .where('tenant_id', '=', tenantId)
-    .where('user_id', '=', userId)
-    .where('is_default', '=', 1)
-    .executeTakeFirst()
+  return addressesOfShopper(db, tenantId, userId).select(addressColumns).where('is_default', '=', 1).executeTakeFirst()
 }
 
-export async function countAddresses(db: Db, tenantId: number, userId: number): Promise<number> {
-  const row = await db
-    .selectFrom('address')
-    .select((eb) => eb.fn.countAll<number>().as('total'))
-    .where('tenant_id', '=', tenantId)
-    .where('user_id', '=', userId)
-    .executeTakeFirst()
-  return Number(row?.total ?? 0)
-}
+export const countAddresses = (db: Db, tenantId: number, userId: number): Promise<number> =>
+  countRows(addressesOfShopper(db, tenantId, userId))
 
 export async function insertAddress(db: Db, values: Insertable<AddressTable>): Promise<number> {
   const row = await db.insertInto('address').values(values).returning('id').executeTakeFirstOrThrow()
@@ -111,11 +94,8 @@ export async function deleteAddressOfShopper(db: Db, tenantId: number, userId: n
 
 /** Makes the newest remaining address the default, when the shopper has any. */
 export async function promoteNewestAddress(db: Db, tenantId: number, userId: number): Promise<void> {
-  const newest = await db
-    .selectFrom('address')
+  const newest = await addressesOfShopper(db, tenantId, userId)
     .select('id')
-    .where('tenant_id', '=', tenantId)
-    .where('user_id', '=', userId)
     .orderBy('id', 'desc')
     .limit(1)
     .executeTakeFirst()

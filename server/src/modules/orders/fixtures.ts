@@ -1,5 +1,5 @@
 import { expect } from 'vitest'
-import { DEMO_TENANT_ID, type TestApp } from '../../test/helpers.ts'
+import { DEMO_TENANT_ID, storePicture, type TestApp } from '../../test/helpers.ts'
 import { creditBalance } from '../account/service.ts'
 
 /** Test data for the order, payment and refund tests. */
@@ -170,4 +170,24 @@ export async function placeOrder(t: TestApp, token: string, addressId: number, c
   const added = await t.post('/v1/order/add', orderFields(t, addressId, choice, fees.data), { token })
   expect(added).toMatchObject({ code: 200 })
   return added.data.id as number
+}
+
+/** A new shopper with an address and one placed order of two of each of `goods`. */
+export async function shopperWithOrder(t: TestApp, goods: { id: number }[]) {
+  const shopper = await shopperWithAddress(t)
+  const orderId = await placeOrder(t, shopper.token, shopper.addressId, {
+    products: goods.map((row) => ({ goods_id: row.id, num: 2 })),
+  })
+  return { ...shopper, orderId }
+}
+
+/** Sends a photo order of one picture for delivery today; returns the photo order's id. */
+export async function addPhotoOrder(t: TestApp, shopper: { token: string; addressId: number }) {
+  const added = await t.post(
+    '/v1/photo_order/add',
+    { address_id: shopper.addressId, delivery_type: 1, delivery_date: todayInChina(t), images: await storePicture(t) },
+    { token: shopper.token },
+  )
+  expect(added.code).toBe(200)
+  return added.data.id
 }

@@ -2,8 +2,7 @@ import zlib from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { runOperatorCommand } from '../../demo/operator.ts'
 import { DEMO_TENANT_ID, type TestApp, createTestApp } from '../../test/helpers.ts'
-import { storeUpload } from '../uploads/service.ts'
-import { goodsOnSale, placeOrder, shopperWithAddress, todayInChina, topUp } from './fixtures.ts'
+import { addPhotoOrder, goodsOnSale, placeOrder, shopperWithOrder, todayInChina, topUp } from './fixtures.ts'
 import { findOrderListVersion } from './repository.ts'
 import { orderList } from './service.ts'
 
@@ -15,17 +14,9 @@ beforeAll(async () => {
 })
 afterAll(() => t.close())
 
-type Shopper = Awaited<ReturnType<typeof shopperWithAddress>> & { orderId: number }
+type Shopper = Awaited<ReturnType<typeof shopperWithOrder>>
 
 const operator = (...argv: string[]) => runOperatorCommand(t.db, argv, t.clock.now())
-
-async function shopperWithOrder(): Promise<Shopper> {
-  const shopper = await shopperWithAddress(t)
-  const orderId = await placeOrder(t, shopper.token, shopper.addressId, {
-    products: goods.map((row) => ({ goods_id: row.id, num: 2 })),
-  })
-  return { ...shopper, orderId }
-}
 
 const listPage = async (token: string, filter = 0) => {
   const reply = await t.get('/v1/order/list', { order_step_type: filter, page: 1 }, { token })
@@ -64,23 +55,7 @@ const payOnline = async (s: Shopper) => {
   return pay.data.out_trade_no as string
 }
 
-async function photoOrderOf(s: Shopper) {
-  const picture = await storeUpload(
-    t.db,
-    t.config.dataDir,
-    Buffer.from([0xff, 0xd8, 0xff, 0]),
-    { mime: 'image/jpeg', ext: '.jpg' },
-    0,
-    t.clock.now(),
-  )
-  const added = await t.post(
-    '/v1/photo_order/add',
-    { address_id: s.addressId, delivery_type: 1, delivery_date: todayInChina(t), images: picture },
-    { token: s.token },
-  )
-  expect(added.code).toBe(200)
-  return String(added.data.id)
-}
+const photoOrderOf = async (s: Shopper) => String(await addPhotoOrder(t, s))
 
 interface WritePath {
   /** done before the first read, so that only the write under test comes between the reads */
@@ -203,7 +178,7 @@ const writePaths: [string, WritePath][] = [
 
 describe('kept order list pages', () => {
   it.each(writePaths)('are read afresh after %s', async (_name, path) => {
-    const shopper = await shopperWithOrder()
+    const shopper = await shopperWithOrder(t, goods)
     const prepared = await path.prepare?.(shopper)
     const before = await listPage(shopper.token)
     expect(await listPage(shopper.token)).toEqual(before)
@@ -241,7 +216,7 @@ describe('kept order list pages', () => {
           ),
     ],
   ])('are read afresh after %s, for every filter', async (_name, write) => {
-    const shopper = await shopperWithOrder()
+    const shopper = await shopperWithOrder(t, goods)
     await operator('advance-order', String(shopper.orderId), '2')
     const filters = [0, 1, 2, 3, 4, 5]
     const before = await Promise.all(filters.map((filter) => listPage(shopper.token, filter)))
@@ -252,7 +227,7 @@ describe('kept order list pages', () => {
   })
 
   it('keep nothing across a rolled back write, and one shopper’s write leaves the other’s page kept', async () => {
-    const [one, other] = [await shopperWithOrder(), await shopperWithOrder()]
+    const [one, other] = [await shopperWithOrder(t, goods), await shopperWithOrder(t, goods)]
     const [version, otherVersion] = [await versionOf(one), await versionOf(other)]
     const before = await listPage(one.token)
     await expect(
@@ -268,7 +243,7 @@ describe('kept order list pages', () => {
   })
 
   it.each(['br', 'gzip'])('send a kept page %s-compressed with the same bytes as the plain reply', async (encoding) => {
-    const shopper = await shopperWithOrder()
+    const shopper = await shopperWithOrder(t, goods)
     const request = (headers: Record<string, string>) =>
       t.inject({
         method: 'GET',

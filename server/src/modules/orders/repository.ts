@@ -1,7 +1,7 @@
 import type { Insertable } from 'kysely'
 import { isPostgres } from '../../db/columns.ts'
 import type { Db } from '../../db/index.ts'
-import { pageWithTotal } from '../../db/paged.ts'
+import { newestFirstPage } from '../../db/paged.ts'
 import { prepared } from '../../db/prepared.ts'
 import type { OrderMoney } from './payment-state.ts'
 import type { OrderLineTable, OrderRow, ShopOrderTable } from './tables.ts'
@@ -151,31 +151,16 @@ export const ORDER_RECORD_COLUMNS = [
 export type OrderRecordRow = Pick<OrderRow, (typeof ORDER_RECORD_COLUMNS)[number]>
 
 /** One page of the shopper's orders, newest first, and the total the pagination sends. */
-export async function findOrderPage(
+export function findOrderPage(
   db: Db,
   tenantId: number,
   userId: number,
   filter: number,
   window: { limit: number; offset: number },
 ): Promise<{ rows: OrderRecordRow[]; total: number }> {
-  return pageWithTotal(
-    window,
-    (limit, offset) =>
-      ordersOfShopper(db, tenantId, userId, filter)
-        .select(ORDER_RECORD_COLUMNS)
-        .orderBy('id', 'desc')
-        .limit(limit)
-        .offset(offset)
-        .execute(),
-    () => countOrders(db, tenantId, userId, filter),
+  return newestFirstPage(window, ordersOfShopper(db, tenantId, userId, filter), (orders) =>
+    orders.select(ORDER_RECORD_COLUMNS),
   )
-}
-
-export async function countOrders(db: Db, tenantId: number, userId: number, filter: number): Promise<number> {
-  const row = await ordersOfShopper(db, tenantId, userId, filter)
-    .select((eb) => eb.fn.countAll().as('total'))
-    .executeTakeFirstOrThrow()
-  return Number(row.total)
 }
 
 /** The counts behind the user centre's badges, in one pass. */

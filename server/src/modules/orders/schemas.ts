@@ -1,5 +1,17 @@
 import { type Static, Type } from '@fastify/type-provider-typebox'
-import { Decimal, Id, IdOrZero, Int, Money, OneOf, Page, PaginationRecord, Text } from '../../http/fields.ts'
+import {
+  ContactOnRecord,
+  Decimal,
+  FormOwners,
+  Id,
+  IdOrZero,
+  Int,
+  Money,
+  OneOf,
+  Page,
+  PaginationRecord,
+  Text,
+} from '../../http/fields.ts'
 
 const money = Decimal(0, 10_000_000)
 const feeFields = {
@@ -19,9 +31,7 @@ export const OrderForm = Type.Object({
   ...feeFields,
   type: Type.Optional(Int(0, 99)),
   source: Type.Optional(Int(0, 99)),
-  store_id: Type.Optional(IdOrZero),
-  customer_id: Type.Optional(IdOrZero),
-  user_id: Type.Optional(IdOrZero),
+  ...FormOwners,
   activity_id: Type.Optional(IdOrZero),
   delivery_date: Text(10),
   delivery_hour: Type.Optional(Text(20)),
@@ -69,12 +79,7 @@ export const OrderRecord = Type.Object({
   activity_id: Type.Integer(),
   created_at: Type.String(),
   back_time: Type.String(),
-  contact_name: Type.String(),
-  contact_phone: Type.String(),
-  area_string: Type.String(),
-  address: Type.String(),
-  address_name: Type.String(),
-  house_number: Type.String(),
+  ...ContactOnRecord,
   user_remark: Type.String(),
   finish_images: Type.Array(Type.String()),
   products: Type.Array(OrderLineRecord),

@@ -1,10 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { createTestApp, type TestApp } from '../../test/helpers.ts'
+import { createTestApp, storePicture, type TestApp } from '../../test/helpers.ts'
 import { goodsOnSale, shopperWithAddress, todayInChina } from '../orders/fixtures.ts'
-import { storeUpload } from '../uploads/service.ts'
 import { orderFromPhotoOrder } from './service.ts'
-
-const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0])
 
 let t: TestApp
 let pictures: string[]
@@ -13,7 +10,7 @@ beforeAll(async () => {
   t = await createTestApp()
   pictures = []
   for (let i = 0; i < 2; i += 1) {
-    pictures.push(await storeUpload(t.db, t.config.dataDir, PNG, { mime: 'image/png', ext: '.png' }, 0, t.clock.now()))
+    pictures.push(await storePicture(t))
   }
 })
 afterAll(() => t.close())

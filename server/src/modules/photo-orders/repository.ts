@@ -1,6 +1,6 @@
 import type { Insertable } from 'kysely'
 import type { Db } from '../../db/index.ts'
-import { pageWithTotal } from '../../db/paged.ts'
+import { newestFirstPage } from '../../db/paged.ts'
 import type { PhotoOrderTable } from './tables.ts'
 
 export async function insertPhotoOrder(db: Db, photoOrder: Insertable<PhotoOrderTable>): Promise<number> {
@@ -19,24 +19,7 @@ export function findPhotoOrderPage(
   userId: number,
   window: { limit: number; offset: number },
 ) {
-  return pageWithTotal(
-    window,
-    (limit, offset) =>
-      photoOrdersOfShopper(db, tenantId, userId)
-        .selectAll()
-        .orderBy('id', 'desc')
-        .limit(limit)
-        .offset(offset)
-        .execute(),
-    () => countPhotoOrders(db, tenantId, userId),
-  )
-}
-
-export async function countPhotoOrders(db: Db, tenantId: number, userId: number): Promise<number> {
-  const row = await photoOrdersOfShopper(db, tenantId, userId)
-    .select((eb) => eb.fn.countAll().as('total'))
-    .executeTakeFirstOrThrow()
-  return Number(row.total)
+  return newestFirstPage(window, photoOrdersOfShopper(db, tenantId, userId), (photoOrders) => photoOrders.selectAll())
 }
 
 export function findPhotoOrderOfShopper(db: Db, tenantId: number, userId: number, id: number) {

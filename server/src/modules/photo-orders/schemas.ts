@@ -1,10 +1,8 @@
 import { type Static, Type } from '@fastify/type-provider-typebox'
-import { Id, IdOrZero, Int, OneOf, Page, PaginationRecord, Text } from '../../http/fields.ts'
+import { ContactOnRecord, FormOwners, Id, Int, OneOf, Page, PaginationRecord, Text } from '../../http/fields.ts'
 
 export const PhotoOrderForm = Type.Object({
-  store_id: Type.Optional(IdOrZero),
-  customer_id: Type.Optional(IdOrZero),
-  user_id: Type.Optional(IdOrZero),
+  ...FormOwners,
   address_id: Id,
   delivery_type: OneOf([1, 2]),
   delivery_date: Text(10),
@@ -27,12 +25,7 @@ export const PhotoOrderRecord = Type.Object({
   id: Type.Integer(),
   store_id: Type.Integer(),
   address_id: Type.Integer(),
-  contact_name: Type.String(),
-  contact_phone: Type.String(),
-  area_string: Type.String(),
-  address: Type.String(),
-  address_name: Type.String(),
-  house_number: Type.String(),
+  ...ContactOnRecord,
   delivery_type: Type.Integer(),
   delivery_date: Type.String(),
   delivery_hour: Type.String(),

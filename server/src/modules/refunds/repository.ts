@@ -1,6 +1,6 @@
 import type { Insertable, Selectable } from 'kysely'
 import type { Db } from '../../db/index.ts'
-import { pageWithTotal } from '../../db/paged.ts'
+import { newestFirstPage } from '../../db/paged.ts'
 import type { RefundLineTable, RefundTable } from './tables.ts'
 
 export const REFUNDED_STEP = 5
@@ -82,31 +82,16 @@ export const REFUND_RECORD_COLUMNS = [
 export type RefundRecordRow = Pick<Selectable<RefundTable>, (typeof REFUND_RECORD_COLUMNS)[number]>
 
 /** One page of the shopper's refund requests, newest first, and the total the pagination sends. */
-export async function findRefundPage(
+export function findRefundPage(
   db: Db,
   tenantId: number,
   userId: number,
   filter: number,
   window: { limit: number; offset: number },
 ): Promise<{ rows: RefundRecordRow[]; total: number }> {
-  return pageWithTotal(
-    window,
-    (limit, offset) =>
-      refundsOfShopper(db, tenantId, userId, filter)
-        .select(REFUND_RECORD_COLUMNS)
-        .orderBy('id', 'desc')
-        .limit(limit)
-        .offset(offset)
-        .execute(),
-    () => countRefunds(db, tenantId, userId, filter),
+  return newestFirstPage(window, refundsOfShopper(db, tenantId, userId, filter), (refunds) =>
+    refunds.select(REFUND_RECORD_COLUMNS),
   )
-}
-
-export async function countRefunds(db: Db, tenantId: number, userId: number, filter: number): Promise<number> {
-  const row = await refundsOfShopper(db, tenantId, userId, filter)
-    .select((eb) => eb.fn.countAll().as('total'))
-    .executeTakeFirstOrThrow()
-  return Number(row.total)
 }
 
 export function findRefundOfShopper(db: Db, tenantId: number, userId: number, refundId: number) {

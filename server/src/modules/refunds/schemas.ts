@@ -1,14 +1,12 @@
 import { type Static, Type } from '@fastify/type-provider-typebox'
-import { Id, IdOrZero, Int, Money, OneOf, Page, PaginationRecord, Text } from '../../http/fields.ts'
+import { ContactOnRecord, FormOwners, Id, Int, Money, OneOf, Page, PaginationRecord, Text } from '../../http/fields.ts'
 
 export const RefundForm = Type.Object({
   type: Type.Optional(OneOf([1])),
   refund_type: Type.Optional(OneOf([2])),
   reason_type: Type.Optional(OneOf([1])),
   order_id: Id,
-  store_id: Type.Optional(IdOrZero),
-  customer_id: Type.Optional(IdOrZero),
-  user_id: Type.Optional(IdOrZero),
+  ...FormOwners,
   pick_up_date: Text(10),
   pick_up_hour: Type.Optional(Text(20)),
   products: Text(10_000),
@@ -32,12 +30,7 @@ export const RefundRecord = Type.Object({
   created_at: Type.String(),
   pick_up_date: Type.String(),
   pick_up_hour: Type.String(),
-  contact_name: Type.String(),
-  contact_phone: Type.String(),
-  area_string: Type.String(),
-  address: Type.String(),
-  address_name: Type.String(),
-  house_number: Type.String(),
+  ...ContactOnRecord,
   user_remark: Type.String(),
   products: Type.Array(
     Type.Object({

@@ -3,9 +3,9 @@ import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { runOperatorCommand } from '../../demo/operator.ts'
 import { uploadsDir } from '../../http/static.ts'
-import { createTestApp, DEMO_TENANT_ID, type TestApp } from '../../test/helpers.ts'
+import { createTestApp, DEMO_TENANT_ID, storePicture, type TestApp } from '../../test/helpers.ts'
 import { goodsOnSale, placeOrder, shopperWithAddress, todayInChina } from '../orders/fixtures.ts'
-import { stagingDir, storeUpload } from './service.ts'
+import { stagingDir } from './service.ts'
 import { sweepUnusedUploads as sweepUploads } from '../index.ts'
 
 const HOUR = 3600 * 1000
@@ -18,7 +18,7 @@ beforeAll(async () => {
 })
 afterAll(() => t.close())
 
-const store = () => storeUpload(t.db, t.config.dataDir, PNG, { mime: 'image/png', ext: '.png' }, 0, t.clock.now())
+const store = () => storePicture(t, PNG)
 const onDisk = (address: string) => fs.existsSync(path.join(uploadsDir(t.config.dataDir), path.basename(address)))
 const recorded = async (address: string) =>
   (await t.db.selectFrom('upload').select('id').where('path', '=', address).executeTakeFirst()) !== undefined
@@ -84,8 +84,7 @@ describe('sweeping uploads that orders use', () => {
   afterAll(() => shop.close())
 
   it("keeps the pictures of a photo order and of an order's sign-off", async () => {
-    const storeIn = () =>
-      storeUpload(shop.db, shop.config.dataDir, PNG, { mime: 'image/png', ext: '.png' }, 0, shop.clock.now())
+    const storeIn = () => storePicture(shop, PNG)
     const [photo, signOff, abandoned] = [await storeIn(), await storeIn(), await storeIn()]
     const { token, addressId } = await shopperWithAddress(shop)
     const photoOrder = await shop.post(
