@@ -1,8 +1,8 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { closeToast } from 'vant'
 import { navigateTo } from '@/platform/navigation'
 import {
-  closeApp,
+  closeScreens,
+  emptyHome,
   type Envelope,
   fakeServer,
   loadScreens,
@@ -40,7 +40,7 @@ beforeEach(() => {
   localStorage.clear()
   article = ok(rich)
   server = fakeServer({
-    'GET /custom/home': () => ok({ list: [], offset: 0, step: 6, global: {} }),
+    'GET /custom/home': emptyHome,
     'GET /cms/article': () => {
       if (article === 'network-error') throw new TypeError('Failed to fetch')
       return article
@@ -48,11 +48,7 @@ beforeEach(() => {
   })
 })
 
-afterEach(() => {
-  closeApp()
-  closeToast(true)
-  vi.unstubAllGlobals()
-})
+afterEach(closeScreens)
 
 const screen = () => topScreen(app)
 const toast = () =>
@@ -167,7 +163,7 @@ describe('about', () => {
   ])('shows the tenant, the app and %s', async (_, reply, shown) => {
     localStorage.setItem('curr_tenant_info', JSON.stringify({ name: '示例建材', logo: '/p/logo.png' }))
     server = fakeServer({
-      'GET /custom/home': () => ok({ list: [], offset: 0, step: 6, global: {} }),
+      'GET /custom/home': emptyHome,
       'GET /cms/special': () => reply,
     })
     app = await openApp()

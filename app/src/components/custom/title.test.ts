@@ -1,6 +1,16 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { navigateBack, navigateTo, setDefaultTitle, switchTab } from '@/platform/navigation'
-import { closeApp, fakeServer, loadScreens, ok, openApp, SCREEN_LOAD_TIMEOUT, settle, topScreen } from '@/testing'
+import {
+  closeApp,
+  emptyHome,
+  fakeServer,
+  loadScreens,
+  ok,
+  openApp,
+  SCREEN_LOAD_TIMEOUT,
+  settle,
+  topScreen,
+} from '@/testing'
 
 const TENANT = '测试建材'
 
@@ -21,7 +31,7 @@ beforeEach(() => {
   document.title = '加载中...'
   setDefaultTitle(TENANT)
   fakeServer({
-    'GET /custom/home': () => ok({ list: [], offset: 0, step: 6, global: {} }),
+    'GET /custom/home': emptyHome,
     'GET /cart/list': () => ok({ list: [] }),
   })
 })

@@ -1,10 +1,10 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { closeToast } from 'vant'
 import { getCurrentPages, navigateTo } from '@/platform/navigation'
 import { chooseImage } from '@/platform/media'
 import { getSystemInfo } from '@/platform/system'
 import {
-  closeApp,
+  closeScreens,
+  emptyHome,
   type Envelope,
   fakeServer,
   loadScreens,
@@ -36,7 +36,7 @@ beforeEach(() => {
   uploads = []
   uploaded = 0
   server = fakeServer({
-    'GET /custom/home': () => ok({ list: [], offset: 0, step: 6, global: {} }),
+    'GET /custom/home': emptyHome,
     'POST /common/upload': () => {
       const reply = uploads.shift() ?? ok({ path: `/files/p${++uploaded}.png` })
       if (reply === 'network-error') throw new TypeError('Failed to fetch')
@@ -47,9 +47,7 @@ beforeEach(() => {
 })
 
 afterEach(() => {
-  closeApp()
-  closeToast(true)
-  vi.unstubAllGlobals()
+  closeScreens()
   vi.useRealTimers()
 })
 
@@ -169,7 +167,7 @@ describe('feedback', () => {
 
   it('shows a refused submission and can send again', async () => {
     server = fakeServer({
-      'GET /custom/home': () => ok({ list: [], offset: 0, step: 6, global: {} }),
+      'GET /custom/home': emptyHome,
       'POST /feedback/add': () => refused('反馈内容最多1000字'),
     })
     await open()

@@ -1,10 +1,10 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { closeToast } from 'vant'
 import { navigateTo } from '@/platform/navigation'
 import { share } from '@/platform/device'
 import { PICTURE_DEADLINE_MS } from './poster'
 import {
-  closeApp,
+  closeScreens,
+  emptyHome,
   type Envelope,
   fakeServer,
   loadScreens,
@@ -35,7 +35,7 @@ beforeEach(() => {
   localStorage.setItem('secure:token', 't')
   qrcode = ok({ url: '/files/invite-10000-42.png' })
   fakeServer({
-    'GET /custom/home': () => ok({ list: [], offset: 0, step: 6, global: {} }),
+    'GET /custom/home': emptyHome,
     'GET /invited/qrcode': () => {
       if (qrcode === 'network-error') throw new TypeError('Failed to fetch')
       return qrcode
@@ -44,9 +44,7 @@ beforeEach(() => {
 })
 
 afterEach(() => {
-  closeApp()
-  closeToast(true)
-  vi.unstubAllGlobals()
+  closeScreens()
   vi.useRealTimers()
 })
 

@@ -1,7 +1,16 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { closeToast } from 'vant'
 import { navigateTo } from '@/platform/navigation'
-import { closeApp, fakeServer, loadScreens, ok, openApp, SCREEN_LOAD_TIMEOUT, settle, topScreen } from '@/testing'
+import {
+  closeScreens,
+  emptyHome,
+  fakeServer,
+  loadScreens,
+  ok,
+  openApp,
+  SCREEN_LOAD_TIMEOUT,
+  settle,
+  topScreen,
+} from '@/testing'
 
 const media = vi.hoisted(() => ({
   getAlbumsPath: vi.fn(),
@@ -47,16 +56,12 @@ beforeEach(() => {
   media.getAlbumsPath.mockResolvedValue({ path: ALBUMS })
   media.getAlbums.mockResolvedValue({ albums: [{ name: 'Corvane家建材', identifier: `${ALBUMS}/Corvane家建材` }] })
   fakeServer({
-    'GET /custom/home': () => ok({ list: [], offset: 0, step: 6, global: {} }),
+    'GET /custom/home': emptyHome,
     'GET /invited/qrcode': () => ok({ url: '/files/invite-10000-42.png' }),
   })
 })
 
-afterEach(() => {
-  closeApp()
-  closeToast(true)
-  vi.unstubAllGlobals()
-})
+afterEach(closeScreens)
 
 const toast = () =>
   [...document.querySelectorAll<HTMLElement>('.van-toast')].find((t) => t.style.display !== 'none')?.textContent ?? ''

@@ -5,6 +5,7 @@ import { getCurrentPages, navigateTo } from '@/platform/navigation'
 import { chooseImage } from '@/platform/media'
 import {
   closeApp,
+  emptyHome,
   type Envelope,
   fakeServer,
   loadScreens,
@@ -75,7 +76,7 @@ beforeEach(() => {
   uploads = []
   uploaded = 0
   server = fakeServer({
-    'GET /custom/home': () => ok({ list: [], offset: 0, step: 6, global: {} }),
+    'GET /custom/home': emptyHome,
     'GET /address/default': () => defaultAddress,
     'POST /common/upload': () => uploads.shift() ?? ok({ path: `/files/p${++uploaded}.png` }),
     'POST /photo_order/add': () => addReply(),

@@ -1,18 +1,6 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { closeToast } from 'vant'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { getCurrentPages, navigateTo } from '@/platform/navigation'
-import {
-  closeApp,
-  type Envelope,
-  fakeServer,
-  loadScreens,
-  ok,
-  openApp,
-  refused,
-  SCREEN_LOAD_TIMEOUT,
-  settle,
-  topScreen,
-} from '@/testing'
+import { emptyHome, type Envelope, fakeServer, ok, openApp, refused, settle, topScreen, useScreens } from '@/testing'
 
 const cash = {
   id: 11,
@@ -36,9 +24,7 @@ let receive: Envelope
 let server: ReturnType<typeof fakeServer>
 let app: Awaited<ReturnType<typeof openApp>>
 
-beforeAll(async () => {
-  await loadScreens('pages/coupon_center/detail', 'pages/coupon_center/list', 'pages/user/coupon', 'pages/user/login')
-}, SCREEN_LOAD_TIMEOUT)
+useScreens('pages/coupon_center/detail', 'pages/coupon_center/list', 'pages/user/coupon', 'pages/user/login')
 
 beforeEach(() => {
   localStorage.clear()
@@ -46,18 +32,12 @@ beforeEach(() => {
   centre = () => page([cash, rate])
   receive = { code: 200, message: '领取成功', data: { id: 99 } }
   server = fakeServer({
-    'GET /custom/home': () => ok({ list: [], offset: 0, step: 6, global: {} }),
+    'GET /custom/home': emptyHome,
     'GET /coupon/list': (fields) => held(fields),
     'GET /coupon_center/list': (fields) => centre(fields),
     'GET /coupon_center/info': () => ok(cash),
     'POST /coupon_center/receive': () => receive,
   })
-})
-
-afterEach(() => {
-  closeApp()
-  closeToast(true)
-  vi.unstubAllGlobals()
 })
 
 const signIn = () => {
@@ -208,7 +188,7 @@ describe('coupon centre', () => {
     signIn()
     let answer!: (reply: Envelope) => void
     server = fakeServer({
-      'GET /custom/home': () => ok({ list: [], offset: 0, step: 6, global: {} }),
+      'GET /custom/home': emptyHome,
       'GET /coupon_center/list': () => page([cash]),
       'POST /coupon_center/receive': () => new Promise<Envelope>((resolve) => (answer = resolve)),
     })

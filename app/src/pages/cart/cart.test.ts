@@ -1,11 +1,12 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { closeToast } from 'vant'
 import { closeDialog } from 'vant/es/dialog'
 import { $emit } from '@/platform/bus'
 import { getCurrentPages, navigateBack, navigateTo } from '@/platform/navigation'
 import {
   closeApp,
+  closeScreens,
   deferred,
+  emptyHome,
   type Envelope,
   fakeServer,
   loadScreens,
@@ -47,7 +48,7 @@ beforeEach(() => {
   changeReply = () => ok()
   removeReply = () => ok()
   server = fakeServer({
-    'GET /custom/home': () => ok({ list: [], offset: 0, step: 6, global: {} }),
+    'GET /custom/home': emptyHome,
     'GET /cart/list': () => list(),
     'GET /cart/goods_num': () => ok({ num: lines.length }),
     'PUT /cart/num': () => changeReply(),
@@ -57,9 +58,7 @@ beforeEach(() => {
 
 afterEach(() => {
   closeDialog()
-  closeApp()
-  closeToast(true)
-  vi.unstubAllGlobals()
+  closeScreens()
 })
 
 async function openCart() {

@@ -1,13 +1,13 @@
 import type { VueWrapper } from '@vue/test-utils'
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { closeToast } from 'vant'
 import { defineComponent, h } from 'vue'
 import { getCurrentPages, navigateBack, navigateTo, onLoad, useOpenerChannel } from '@/platform/navigation'
 import { openScreen } from '@/platform/navigation/testing'
 import { PickerCell } from '@/components/checkout'
 import {
-  closeApp,
+  closeScreens,
   deferred,
+  emptyHome,
   type Envelope,
   fakeServer,
   type Handler,
@@ -84,7 +84,7 @@ beforeEach(() => {
   // a submission moves on after a fixed step: the test moves the clock
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
   server = fakeServer({
-    'GET /custom/home': () => ok({ list: [], offset: 0, step: 6, global: {} }),
+    'GET /custom/home': emptyHome,
     'GET /address/default': () => address(),
     'POST /coupon/can_use': () => usable(),
     'POST /order/calc_fee': (fields) => calc(fields),
@@ -94,9 +94,7 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.useRealTimers()
-  closeApp()
-  closeToast(true)
-  vi.unstubAllGlobals()
+  closeScreens()
 })
 
 async function openCheckout(goodsList = [line(1, '20.00', 2)], from = 'cart') {

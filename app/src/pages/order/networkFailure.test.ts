@@ -1,8 +1,8 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { closeToast } from 'vant'
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { navigateTo } from '@/platform/navigation'
 import {
-  closeApp,
+  closeScreens,
+  emptyHome,
   type Envelope,
   fakeServer,
   loadScreens,
@@ -51,7 +51,7 @@ beforeAll(() => loadScreens(...screens.map(([route]) => route.split('?')[0])), S
 
 function serve(path: string, reply: Envelope) {
   server = fakeServer({
-    'GET /custom/home': () => ok({ list: [], offset: 0, step: 6, global: {} }),
+    'GET /custom/home': emptyHome,
     [path]: () => {
       if (answer === 'lost') throw new TypeError('Failed to fetch')
       return answer === 'refused' ? refused('服务繁忙', 500) : reply
@@ -65,11 +65,7 @@ beforeEach(() => {
   setLoginData({ id: 12, customer_id: 120, token: 'tok' })
 })
 
-afterEach(() => {
-  closeApp()
-  closeToast(true)
-  vi.unstubAllGlobals()
-})
+afterEach(closeScreens)
 
 async function open(route: string) {
   app = await openApp()

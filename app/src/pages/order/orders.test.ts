@@ -1,17 +1,16 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { closeToast } from 'vant'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { getCurrentPages, navigateTo } from '@/platform/navigation'
 import {
   closeApp,
+  emptyHome,
   type Envelope,
   fakeServer,
-  loadScreens,
   ok,
   openApp,
   refused,
-  SCREEN_LOAD_TIMEOUT,
   settle,
   topScreen,
+  useScreens,
 } from '@/testing'
 import { setCurrStore } from '@/utils/session'
 
@@ -80,17 +79,13 @@ let runs: Envelope | Promise<Envelope>
 let server: ReturnType<typeof fakeServer>
 let app: Awaited<ReturnType<typeof openApp>>
 
-beforeAll(
-  () =>
-    loadScreens(
-      'pages/order/list',
-      'pages/order/detail',
-      'pages/order/logistics',
-      'pages/order/pay',
-      'pages/order/preview',
-      'pages/refund/create',
-    ),
-  SCREEN_LOAD_TIMEOUT,
+useScreens(
+  'pages/order/list',
+  'pages/order/detail',
+  'pages/order/logistics',
+  'pages/order/pay',
+  'pages/order/preview',
+  'pages/refund/create',
 )
 
 beforeEach(() => {
@@ -100,7 +95,7 @@ beforeEach(() => {
   info = ok(order(5))
   runs = ok({ list: [] })
   server = fakeServer({
-    'GET /custom/home': () => ok({ list: [], offset: 0, step: 6, global: {} }),
+    'GET /custom/home': emptyHome,
     'GET /order/list': (fields) => list(fields),
     'GET /order/info': () => info,
     'GET /order/preview': () => info,
@@ -109,12 +104,6 @@ beforeEach(() => {
     'GET /address/list': () =>
       ok({ list: [{ ...order(0), id: 9, name: '张三', phone: '13800138000', longitude: 120.09, latitude: 30.29 }] }),
   })
-})
-
-afterEach(() => {
-  closeApp()
-  closeToast(true)
-  vi.unstubAllGlobals()
 })
 
 async function open(url: string) {

@@ -6,6 +6,7 @@ import { configurePayment, PaymentError, type PaymentImplementation } from '@/pl
 import {
   closeApp,
   deferred,
+  emptyHome,
   type Envelope,
   fakeServer,
   type Handler,
@@ -63,7 +64,7 @@ beforeEach(() => {
     },
   })
   server = fakeServer({
-    'GET /custom/home': () => ok({ list: [], offset: 0, step: 6, global: {} }),
+    'GET /custom/home': emptyHome,
     'GET /order/preview': (): Envelope => ok(order),
     'GET /auth/account': () => ok({ balance }),
     'POST /pay/wx': (fields) => wx(fields),
@@ -284,7 +285,7 @@ describe('an order that did not load', () => {
 
   beforeEach(() => {
     server = fakeServer({
-      'GET /custom/home': () => ok({ list: [], offset: 0, step: 6, global: {} }),
+      'GET /custom/home': emptyHome,
       'GET /order/preview': (fields) => preview(fields),
       'GET /auth/account': () => ok({ balance }),
       'POST /pay/balance': (fields) => byBalance(fields),

@@ -3,6 +3,7 @@ import { closeToast } from 'vant'
 import { getCurrentPages, navigateBack, navigateTo } from '@/platform/navigation'
 import {
   closeApp,
+  emptyHome,
   type Envelope,
   fakeServer,
   loadScreens,
@@ -71,7 +72,7 @@ beforeEach(() => {
   added = () => ok({ id: 12 })
   detail = ok(refund())
   server = fakeServer({
-    'GET /custom/home': () => ok({ list: [], offset: 0, step: 6, global: {} }),
+    'GET /custom/home': emptyHome,
     'GET /order/info': () => info,
     'POST /refund/add': () => added(),
     'GET /refund/info': () => detail,

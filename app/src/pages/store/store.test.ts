@@ -4,6 +4,7 @@ import { demoProvider, LocationRefused, setLocationProvider } from '@/platform/g
 import {
   closeApp,
   deferred,
+  emptyHome,
   type Envelope,
   fakeServer,
   loadScreens,
@@ -43,7 +44,7 @@ beforeEach(() => {
   setCurrStore(store(1, { name: '西湖旗舰店' }))
   stores = (fields) => storePage(Number(fields.page))
   server = fakeServer({
-    'GET /custom/home': () => ok({ list: [], offset: 0, step: 6, global: {} }),
+    'GET /custom/home': emptyHome,
     'GET /store/list': (fields) => stores(fields),
   })
 })

@@ -1,6 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import {
   closeApp,
+  emptyHome,
   type Envelope,
   fakeServer,
   loadScreens,
@@ -44,7 +45,7 @@ beforeEach(() => {
   counts = ok([])
   profile = refused('请先登录', 401)
   server = fakeServer({
-    'GET /custom/home': () => ok({ list: [], offset: 0, step: 6, global: {} }),
+    'GET /custom/home': emptyHome,
     'GET /order/total': () => counts,
     'GET /auth/info': () => profile,
     'GET /cart/goods_num': () => ok({ num: 2 }),

@@ -1,6 +1,15 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { navigateTo } from '@/platform/navigation'
-import { closeApp, fakeServer, loadScreens, ok, openApp, SCREEN_LOAD_TIMEOUT, settle, topScreen } from '@/testing'
+import {
+  closeApp,
+  emptyHome,
+  fakeServer,
+  loadScreens,
+  openApp,
+  SCREEN_LOAD_TIMEOUT,
+  settle,
+  topScreen,
+} from '@/testing'
 
 let app: Awaited<ReturnType<typeof openApp>>
 
@@ -10,7 +19,7 @@ beforeAll(async () => {
 
 beforeEach(() => {
   localStorage.clear()
-  fakeServer({ 'GET /custom/home': () => ok({ list: [], offset: 0, step: 6, global: {} }) })
+  fakeServer({ 'GET /custom/home': emptyHome })
 })
 afterEach(() => {
   closeApp()

@@ -2,6 +2,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import {
   closeApp,
   deferred,
+  emptyHome,
   type Envelope,
   fakeServer,
   loadScreens,
@@ -79,7 +80,7 @@ beforeEach(() => {
   list = ok({ list: [home, office] })
   info = ok(home)
   server = fakeServer({
-    'GET /custom/home': () => ok({ list: [], offset: 0, step: 6, global: {} }),
+    'GET /custom/home': emptyHome,
     'GET /address/list': () => list,
     'GET /address/info/*': () => info,
     'GET /areas/*': () => ok({ list: [] }),

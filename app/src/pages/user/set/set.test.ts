@@ -1,6 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import {
   closeApp,
+  emptyHome,
   type Envelope,
   fakeServer,
   loadScreens,
@@ -45,7 +46,7 @@ beforeEach(() => {
   saved = ok(null)
   uploaded = ok({ path: '/files/new.png' })
   server = fakeServer({
-    'GET /custom/home': () => ok({ list: [], offset: 0, step: 6, global: {} }),
+    'GET /custom/home': emptyHome,
     'GET /auth/info': () => profile,
     'PUT /auth/info': () => saved,
     'POST /common/upload': () => uploaded,

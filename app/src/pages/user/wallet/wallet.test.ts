@@ -1,17 +1,6 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { closeToast } from 'vant'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { navigateTo } from '@/platform/navigation'
-import {
-  closeApp,
-  type Envelope,
-  fakeServer,
-  loadScreens,
-  ok,
-  openApp,
-  SCREEN_LOAD_TIMEOUT,
-  settle,
-  topScreen,
-} from '@/testing'
+import { emptyHome, type Envelope, fakeServer, ok, openApp, settle, topScreen, useScreens } from '@/testing'
 
 const movement = (id: number, fields: Record<string, unknown>) => ({
   id,
@@ -27,14 +16,12 @@ let history: (fields: Record<string, string>) => Envelope | Promise<Envelope>
 let server: ReturnType<typeof fakeServer>
 let app: Awaited<ReturnType<typeof openApp>>
 
-beforeAll(async () => {
-  await loadScreens(
-    'pages/user/wallet/index',
-    'pages/user/wallet/detail',
-    'pages/user/wallet/payment',
-    'pages/user/wallet/cashOut',
-  )
-}, SCREEN_LOAD_TIMEOUT)
+useScreens(
+  'pages/user/wallet/index',
+  'pages/user/wallet/detail',
+  'pages/user/wallet/payment',
+  'pages/user/wallet/cashOut',
+)
 
 beforeEach(() => {
   localStorage.clear()
@@ -44,16 +31,10 @@ beforeEach(() => {
       pagination: { page: 1, size: 20, total: 2 },
     })
   server = fakeServer({
-    'GET /custom/home': () => ok({ list: [], offset: 0, step: 6, global: {} }),
+    'GET /custom/home': emptyHome,
     'GET /auth/account': () => ok({ balance: '600.40' }),
     'GET /auth/balance_histories': (fields) => history(fields),
   })
-})
-
-afterEach(() => {
-  closeApp()
-  closeToast(true)
-  vi.unstubAllGlobals()
 })
 
 const screen = () => topScreen(app)
