@@ -9,3 +9,4 @@ export {
   topScreen,
   useScreens,
 } from './screens'
+export * from './widgets'

@@ -5,12 +5,14 @@ import {
   emptyHome,
   type Envelope,
   fakeServer,
+  loadingShown,
   loadScreens,
   ok,
   openApp,
   refused,
   SCREEN_LOAD_TIMEOUT,
   settle,
+  shownToast,
   topScreen,
 } from '@/testing'
 
@@ -51,10 +53,6 @@ beforeEach(() => {
 afterEach(closeScreens)
 
 const screen = () => topScreen(app)
-const toast = () =>
-  [...document.querySelectorAll<HTMLElement>('.van-toast')].find((t) => t.style.display !== 'none')?.textContent ?? ''
-const loading = () =>
-  [...document.querySelectorAll<HTMLElement>('.van-toast--loading')].some((t) => t.style.display !== 'none')
 const sent = () => server.to('GET', '/cms/article').map((item) => item.fields)
 
 async function open(url: string, handOver?: unknown) {
@@ -83,7 +81,7 @@ describe('article detail', () => {
     expect(screen().find('.article__meta').text()).toContain('作者:无')
     expect(screen().find('.article__time').text()).toBe('2026-03-05 08:07:09')
     expect(screen().find('.rich-text').text()).toBe('先画图')
-    expect(loading()).toBe(false)
+    expect(loadingShown()).toBe(false)
   })
 
   it('previews a picture set over its own pictures from the tapped one', async () => {
@@ -118,8 +116,8 @@ describe('article detail', () => {
     article = reply
     await open('/pages/article/detail?id=5')
     expect(screen().text()).toContain('文章不存在')
-    expect(loading()).toBe(false)
-    if (message) expect(toast()).toContain(message)
+    expect(loadingShown()).toBe(false)
+    if (message) expect(shownToast()).toContain(message)
   })
 
   it('without id or code asks for nothing', async () => {
@@ -175,6 +173,6 @@ describe('about', () => {
     expect(screen().find('.about__logo').attributes('src')).toBe('/p/logo.png')
     expect(screen().find('.about__foot').text()).toBe('示例建材')
     expect(screen().find('.rich-text').text()).toBe(shown)
-    expect(toast()).toBe('')
+    expect(shownToast()).toBe('')
   })
 })

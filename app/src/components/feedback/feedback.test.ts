@@ -3,16 +3,19 @@ import { getCurrentPages, navigateTo } from '@/platform/navigation'
 import { chooseImage } from '@/platform/media'
 import { getSystemInfo } from '@/platform/system'
 import {
+  answerDialog,
   closeScreens,
   emptyHome,
   type Envelope,
   fakeServer,
+  loadingShown,
   loadScreens,
   ok,
   openApp,
   refused,
   SCREEN_LOAD_TIMEOUT,
   settle,
+  shownToast,
   topScreen,
 } from '@/testing'
 
@@ -52,10 +55,6 @@ afterEach(() => {
 })
 
 const screen = () => topScreen(app)
-const toast = () =>
-  [...document.querySelectorAll<HTMLElement>('.van-toast')].find((t) => t.style.display !== 'none')?.textContent ?? ''
-const loading = () =>
-  [...document.querySelectorAll<HTMLElement>('.van-toast--loading')].some((t) => t.style.display !== 'none')
 const files = (n: number) => Array.from({ length: n }, (_, i) => new File(['png'], `p${i}.png`, { type: 'image/png' }))
 const pictures = () =>
   screen()
@@ -76,16 +75,6 @@ async function open() {
   await settle()
 }
 
-async function answerDialog(button: 'confirm' | 'cancel', text: string) {
-  const dialog = await vi.waitFor(() => {
-    const found = [...document.querySelectorAll<HTMLElement>('.van-dialog')].find((d) => d.style.display !== 'none')
-    expect(found?.textContent).toContain(text)
-    return found!
-  })
-  dialog.querySelector<HTMLElement>(`.van-dialog__${button}`)!.click()
-  await settle()
-}
-
 describe('feedback', () => {
   it('sends type 1, empty images and content and the device fields when nothing is filled in', async () => {
     await open()
@@ -95,7 +84,7 @@ describe('feedback', () => {
     expect(sentFeedback()).toEqual([
       { type: '1', images: '', content: '', client_model: model, client_system: system, platform },
     ])
-    expect(toast()).toContain('提交成功,等待处理')
+    expect(shownToast()).toContain('提交成功,等待处理')
   })
 
   it('sends the picked type, the description and the pictures, then closes 500 ms later', async () => {
@@ -143,8 +132,8 @@ describe('feedback', () => {
     uploads = [ok({ path: '/files/kept.png' }), reply]
     await pick(2)
     expect(pictures()).toEqual(['/files/kept.png'])
-    expect(toast()).toContain('上传完成')
-    expect(loading()).toBe(false)
+    expect(shownToast()).toContain('上传完成')
+    expect(loadingShown()).toBe(false)
   })
 
   it('deletes the second of three pictures after "再见", and keeps it after "再看看"', async () => {
@@ -173,7 +162,7 @@ describe('feedback', () => {
     await open()
     await screen().find('.feedback__actions button').trigger('click')
     await settle()
-    expect(toast()).toContain('反馈内容最多1000字')
+    expect(shownToast()).toContain('反馈内容最多1000字')
     await screen().find('.feedback__actions button').trigger('click')
     await settle()
     expect(sentFeedback()).toHaveLength(2)

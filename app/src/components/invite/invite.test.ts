@@ -7,12 +7,14 @@ import {
   emptyHome,
   type Envelope,
   fakeServer,
+  loadingShown,
   loadScreens,
   ok,
   openApp,
   refused,
   SCREEN_LOAD_TIMEOUT,
   settle,
+  shownToast,
   topScreen,
 } from '@/testing'
 
@@ -49,10 +51,6 @@ afterEach(() => {
 })
 
 const screen = () => topScreen(app)
-const toast = () =>
-  [...document.querySelectorAll<HTMLElement>('.van-toast')].find((t) => t.style.display !== 'none')?.textContent ?? ''
-const loading = () =>
-  [...document.querySelectorAll<HTMLElement>('.van-toast--loading')].some((t) => t.style.display !== 'none')
 
 async function open() {
   app = await openApp()
@@ -79,19 +77,19 @@ describe('invitation screen', () => {
   ])('after %s ends the indicator, says why and keeps "保存海报" off', async (_, reply, message) => {
     qrcode = reply
     await open()
-    expect(loading()).toBe(false)
-    expect(toast()).toContain(message)
+    expect(loadingShown()).toBe(false)
+    expect(shownToast()).toContain(message)
     expect(screen().find('.invite__save').attributes('disabled')).toBeDefined()
   })
 
   it('ends "生成中..." when the code picture never arrives', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout'] })
     await open()
-    expect(loading()).toBe(true)
+    expect(loadingShown()).toBe(true)
     vi.advanceTimersByTime(PICTURE_DEADLINE_MS)
     vi.useRealTimers()
     await settle()
-    expect(loading()).toBe(false)
+    expect(loadingShown()).toBe(false)
     expect(screen().find('.invite__save').attributes('disabled')).toBeDefined()
   })
 
@@ -107,6 +105,6 @@ describe('invitation screen', () => {
       title: '注册有礼',
       url: `${window.location.origin}/pages/home/index?scene=42`,
     })
-    expect(toast()).toContain(said)
+    expect(shownToast()).toContain(said)
   })
 })

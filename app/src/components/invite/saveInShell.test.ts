@@ -4,11 +4,13 @@ import {
   closeScreens,
   emptyHome,
   fakeServer,
+  loadingShown,
   loadScreens,
   ok,
   openApp,
   SCREEN_LOAD_TIMEOUT,
   settle,
+  shownToast,
   topScreen,
 } from '@/testing'
 
@@ -63,11 +65,6 @@ beforeEach(() => {
 
 afterEach(closeScreens)
 
-const toast = () =>
-  [...document.querySelectorAll<HTMLElement>('.van-toast')].find((t) => t.style.display !== 'none')?.textContent ?? ''
-const loading = () =>
-  [...document.querySelectorAll<HTMLElement>('.van-toast--loading')].some((t) => t.style.display !== 'none')
-
 describe('"保存海报" in the shells', () => {
   it.each<[string, () => void, string]>([
     ['the plugin saved the poster', () => media.savePhoto.mockResolvedValue({ filePath: 'IMG_1.png' }), '保存成功'],
@@ -82,11 +79,11 @@ describe('"保存海报" in the shells', () => {
     expect(save.attributes('disabled')).toBeUndefined()
 
     await save.trigger('click')
-    await vi.waitFor(() => expect(loading()).toBe(false))
+    await vi.waitFor(() => expect(loadingShown()).toBe(false))
     expect(media.savePhoto).toHaveBeenCalledWith({
       path: 'data:image/png;base64,iVBORw==',
       albumIdentifier: `${ALBUMS}/Corvane家建材`,
     })
-    expect(toast().trim()).toBe(said)
+    expect(shownToast().trim()).toBe(said)
   })
 })

@@ -4,16 +4,19 @@ import * as navigation from '@/platform/navigation'
 import { getCurrentPages, navigateTo } from '@/platform/navigation'
 import { chooseImage } from '@/platform/media'
 import {
+  answerDialog,
   closeApp,
   emptyHome,
   type Envelope,
   fakeServer,
+  loadingShown,
   loadScreens,
   ok,
   openApp,
   refused,
   SCREEN_LOAD_TIMEOUT,
   settle,
+  shownToast,
   topScreen,
 } from '@/testing'
 
@@ -100,10 +103,6 @@ afterEach(() => {
 
 const screen = () => topScreen(app)
 const route = () => getCurrentPages().at(-1)?.route
-const toast = () =>
-  [...document.querySelectorAll<HTMLElement>('.van-toast')].find((t) => t.style.display !== 'none')?.textContent ?? ''
-const loading = () =>
-  [...document.querySelectorAll<HTMLElement>('.van-toast--loading')].some((t) => t.style.display !== 'none')
 const files = (n: number) => Array.from({ length: n }, (_, i) => new File(['png'], `p${i}.png`, { type: 'image/png' }))
 const rowLabels = () =>
   screen()
@@ -144,16 +143,6 @@ async function choose(label: string, choice: string) {
   await settle()
 }
 
-async function answerDialog(button: 'confirm' | 'cancel', text: string) {
-  const dialog = await vi.waitFor(() => {
-    const found = [...document.querySelectorAll<HTMLElement>('.van-dialog')].find((d) => d.style.display !== 'none')
-    expect(found?.textContent).toContain(text)
-    return found!
-  })
-  dialog.querySelector<HTMLElement>(`.van-dialog__${button}`)!.click()
-  await settle()
-}
-
 describe('photo order form', () => {
   it('opens with the default address, delivery today and no carrying upstairs', async () => {
     await open('/pages/photo_order/create')
@@ -168,14 +157,14 @@ describe('photo order form', () => {
     expect(screen().find('.address-box').text()).toContain('请选择收货地址')
     await pick(1)
     await submit()
-    expect(toast()).toContain('请选择收货地址')
+    expect(shownToast()).toContain('请选择收货地址')
     expect(submitted()).toEqual([])
   })
 
   it('asks for a picture even when everything else is set', async () => {
     await open('/pages/photo_order/create')
     await submit()
-    expect(toast()).toContain('请至少选择一张照片')
+    expect(shownToast()).toContain('请至少选择一张照片')
     expect(submitted()).toEqual([])
   })
 
@@ -220,8 +209,8 @@ describe('photo order form', () => {
         .findAll('.picture-grid__image')
         .map((img) => img.attributes('src')),
     ).toEqual(['/files/only.png'])
-    expect(toast()).toContain('上传完成')
-    expect(loading()).toBe(false)
+    expect(shownToast()).toContain('上传完成')
+    expect(loadingShown()).toBe(false)
   })
 
   it('hides the camera tile at ten pictures and shows it again after one is deleted', async () => {
@@ -247,7 +236,7 @@ describe('photo order form', () => {
     vi.useFakeTimers({ toFake: ['setTimeout'] })
     answer({ code: 200, message: '提交成功', data: { id: 42 } })
     await settle()
-    expect(toast()).toContain('提交成功')
+    expect(shownToast()).toContain('提交成功')
     await submit()
     expect(submitted()).toHaveLength(1)
     vi.advanceTimersByTime(500)
@@ -261,8 +250,8 @@ describe('photo order form', () => {
     await open('/pages/photo_order/create')
     await pick(1)
     await submit()
-    expect(toast()).toContain('配送日期不能早于今天')
-    expect(loading()).toBe(false)
+    expect(shownToast()).toContain('配送日期不能早于今天')
+    expect(loadingShown()).toBe(false)
     await submit()
     expect(submitted()).toHaveLength(2)
   })
@@ -285,7 +274,7 @@ describe('photo order form', () => {
 describe('photo order detail and list', () => {
   it('without an id toasts "订单信息异常" and asks for nothing', async () => {
     await open('/pages/photo_order/detail')
-    expect(toast()).toContain('订单信息异常')
+    expect(shownToast()).toContain('订单信息异常')
     expect(server.to('GET', '/photo_order/info')).toEqual([])
   })
 
@@ -313,7 +302,7 @@ describe('photo order detail and list', () => {
     vi.useFakeTimers({ toFake: ['setTimeout'] })
     await answerDialog('confirm', '确认要删除这个拍照单据吗？')
     expect(server.to('DELETE', '/photo_order/41')).toHaveLength(1)
-    expect(toast()).toContain('删除成功')
+    expect(shownToast()).toContain('删除成功')
     // the record is gone: the screen closes by itself
     vi.advanceTimersByTime(500)
     vi.useRealTimers()

@@ -1,6 +1,17 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { getCurrentPages, navigateTo } from '@/platform/navigation'
-import { emptyHome, type Envelope, fakeServer, ok, openApp, refused, settle, topScreen, useScreens } from '@/testing'
+import {
+  emptyHome,
+  type Envelope,
+  fakeServer,
+  ok,
+  openApp,
+  refused,
+  settle,
+  shownToast,
+  topScreen,
+  useScreens,
+} from '@/testing'
 
 const cash = {
   id: 11,
@@ -50,8 +61,6 @@ const text = (selector: string) =>
   screen()
     .findAll(selector)
     .map((node) => node.text().replace(/\s+/g, ''))
-const toast = () =>
-  [...document.querySelectorAll<HTMLElement>('.van-toast')].find((t) => t.style.display !== 'none')?.textContent ?? ''
 const sent = (method: string, path: string) => server.to(method, path).map((item) => item.fields)
 const route = () => getCurrentPages().at(-1)?.route
 
@@ -118,7 +127,7 @@ describe('my coupons', () => {
     held = () => refused('请先登录', 401)
     await screen().findAll('[role="tab"]')[2].trigger('click')
     await settle()
-    expect(toast()).toContain('请先登录')
+    expect(shownToast()).toContain('请先登录')
   })
 
   it('appends the next page at the end of the list, keeping the tab filter', async () => {
@@ -144,7 +153,7 @@ describe('my coupons', () => {
       .find((pull) => pull.find('.my-coupon__list').exists())!
       .vm.$emit('refresh')
     await settle()
-    expect(toast()).toContain('服务繁忙，请稍后再试')
+    expect(shownToast()).toContain('服务繁忙，请稍后再试')
     expect(screen().findAll('.held-coupon')).toHaveLength(2)
   })
 
@@ -180,7 +189,7 @@ describe('coupon centre', () => {
     await settle()
     expect(sent('POST', '/coupon_center/receive')).toEqual([{ id: '12' }])
     expect(route()).toBe('pages/coupon_center/list')
-    expect(toast()).toContain('领取成功')
+    expect(shownToast()).toContain('领取成功')
     expect(sent('GET', '/coupon_center/list').length).toBe(before + 1)
   })
 
@@ -199,7 +208,7 @@ describe('coupon centre', () => {
     expect(sent('POST', '/coupon_center/receive')).toHaveLength(1)
     answer(refused('您已领取过该优惠券', 409))
     await settle()
-    expect(toast()).toContain('您已领取过该优惠券')
+    expect(shownToast()).toContain('您已领取过该优惠券')
   })
 
   it('pages on to the next offers at the end of the list', async () => {

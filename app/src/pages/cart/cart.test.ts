@@ -15,6 +15,7 @@ import {
   refused,
   SCREEN_LOAD_TIMEOUT,
   settle,
+  shownToast,
   topScreen,
 } from '@/testing'
 
@@ -76,8 +77,6 @@ const allTicked = () => selectAll().find('.van-checkbox__icon--checked').exists(
 const tickedRows = () => rows().map((row) => row.find('.van-checkbox__icon--checked').exists())
 const removeButton = () => screen().find('.cart-bar__remove')
 const total = () => screen().find('.cart-bar__price').text()
-const toast = () =>
-  [...document.querySelectorAll<HTMLElement>('.van-toast')].find((t) => t.style.display !== 'none')?.textContent ?? ''
 const dialog = () => document.querySelector<HTMLElement>('.van-dialog')
 const sent = (method: string, path: string) => server.to(method, path).map((item) => item.fields)
 
@@ -194,7 +193,7 @@ describe('quantities', () => {
     await rows()[0].find('.van-stepper__plus').trigger('click')
     await settle()
     expect(sent('PUT', '/cart/num')).toEqual([{ goods_id: '1', num: '4' }])
-    expect(toast()).toContain('库存不足')
+    expect(shownToast()).toContain('库存不足')
     expect(rows()[0].find<HTMLInputElement>('.van-stepper__input').element.value).toBe('3')
     expect(sent('GET', '/cart/list')).toHaveLength(loads)
     expect(total()).toBe('¥33.30')
@@ -208,7 +207,7 @@ describe('removal', () => {
     await settle()
     expect(dialog()).toBeNull()
     expect(sent('POST', '/cart/remove')).toEqual([{ goods_ids: '3' }])
-    expect(toast()).toContain('删除成功')
+    expect(shownToast()).toContain('删除成功')
   })
 
   it.each([
@@ -221,7 +220,7 @@ describe('removal', () => {
     await rows()[2].find('.swipe-row__option').trigger('click')
     await settle()
     expect(sent('POST', '/cart/remove')).toEqual([{ goods_ids: '3' }])
-    expect(toast()).toContain('删除成功')
+    expect(shownToast()).toContain('删除成功')
     if (abandoned) return
     reload.resolve(ok({ list: lines.slice(0, 2) }))
     await settle()
@@ -245,7 +244,7 @@ describe('removal', () => {
     const loads = sent('GET', '/cart/list').length
     await rows()[0].find('.swipe-row__option').trigger('click')
     await settle()
-    expect(toast()).toContain('商品不在购物车中')
+    expect(shownToast()).toContain('商品不在购物车中')
     expect(sent('GET', '/cart/list')).toHaveLength(loads)
     expect(rows()).toHaveLength(3)
   })
@@ -277,7 +276,7 @@ describe('states and hand-over', () => {
     await settle()
     await screen().find('.cart-bar__checkout').trigger('click')
     await settle()
-    expect(toast()).toContain('请选择商品')
+    expect(shownToast()).toContain('请选择商品')
     expect(getCurrentPages().at(-1)?.route).toBe('pages/cart/index')
   })
 

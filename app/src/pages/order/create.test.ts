@@ -17,6 +17,7 @@ import {
   refused,
   SCREEN_LOAD_TIMEOUT,
   settle,
+  shownToast,
   topScreen,
 } from '@/testing'
 import { setLoginData } from '@/utils/session'
@@ -107,8 +108,6 @@ const calcs = () => server.to('POST', '/order/calc_fee').map((s) => s.fields)
 const orders = () => server.to('POST', '/order/add').map((s) => s.fields)
 const loadingShown = () =>
   [...document.querySelectorAll<HTMLElement>('.van-toast--loading')].some((toast) => toast.style.display !== 'none')
-const toast = () =>
-  [...document.querySelectorAll<HTMLElement>('.van-toast')].find((t) => t.style.display !== 'none')?.textContent ?? ''
 const picker = (label: string) =>
   screen()
     .findAllComponents(PickerCell)
@@ -167,7 +166,7 @@ describe('opening', () => {
     expect(screen().find('.checkout-address').text()).toContain('请选择收货地址')
     expect(calcs()).toHaveLength(0)
     await submit()
-    expect(toast()).toContain('请选择收货地址')
+    expect(shownToast()).toContain('请选择收货地址')
     expect(orders()).toHaveLength(0)
   })
 
@@ -276,7 +275,7 @@ describe('fee calculation', () => {
     await openCheckout()
     calc = () => refused('地址超出配送范围')
     await pick('上楼方式', 2)
-    expect(toast()).toContain('地址超出配送范围')
+    expect(shownToast()).toContain('地址超出配送范围')
     expect(amount('运费')).toBe('¥5.00')
   })
 })
@@ -328,7 +327,7 @@ describe('submitting', () => {
     expect(orders()).toHaveLength(1)
     held.resolve(refused('库存不足'))
     await settle()
-    expect(toast()).toContain('库存不足')
+    expect(shownToast()).toContain('库存不足')
     await submit()
     expect(orders()).toHaveLength(2)
   })
@@ -345,7 +344,7 @@ describe('submitting', () => {
     localStorage.clear()
     await openCheckout()
     await submit()
-    expect(toast()).toContain('用户登录状态异常')
+    expect(shownToast()).toContain('用户登录状态异常')
     expect(orders()).toHaveLength(0)
   })
 })

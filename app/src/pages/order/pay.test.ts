@@ -16,6 +16,7 @@ import {
   refused,
   SCREEN_LOAD_TIMEOUT,
   settle,
+  shownToast,
   topScreen,
 } from '@/testing'
 import { setLoginData } from '@/utils/session'
@@ -108,8 +109,6 @@ const tapChannel = async (text: string) => {
     .trigger('click')
   await settle()
 }
-const toast = () =>
-  [...document.querySelectorAll<HTMLElement>('.van-toast')].find((t) => t.style.display !== 'none')?.textContent ?? ''
 const top = () => getCurrentPages().at(-1)
 /** lets the success toast's moment pass and the screen that follows open */
 async function stepPast() {
@@ -172,7 +171,7 @@ describe('balance and channels', () => {
 
   it('says the order is unusable without an order id', async () => {
     await openPay('?type=create_success')
-    expect(toast()).toContain('订单信息异常')
+    expect(shownToast()).toContain('订单信息异常')
     expect(server.to('GET', '/order/preview')).toHaveLength(0)
     expect(channels()).toEqual(['余额安全支付'])
     const rowsText = screen()
@@ -189,7 +188,7 @@ describe('paying', () => {
     expect(paidThrough).toHaveBeenCalledWith(
       expect.objectContaining({ provider: 'wxpay', orderInfo: wxData, paySign: 'S' }),
     )
-    expect(toast()).toContain('支付成功')
+    expect(shownToast()).toContain('支付成功')
     expect(top()?.route).toBe('pages/order/pay')
     await stepPast()
     expect(top()?.route).toBe('pages/order/detail')
@@ -200,7 +199,7 @@ describe('paying', () => {
   it('leaves the shopper where they went when they leave before the success moment has passed', async () => {
     await openPay()
     await tapChannel('微信安全支付')
-    expect(toast()).toContain('支付成功')
+    expect(shownToast()).toContain('支付成功')
     await navigateBack()
     await stepPast()
     expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/home/index'])
@@ -219,7 +218,7 @@ describe('paying', () => {
     bridge.pay = async () => Promise.reject(new PaymentError('cancelled', true))
     await openPay()
     await tapChannel('支付宝安全支付')
-    expect(toast()).toContain('支付失败')
+    expect(shownToast()).toContain('支付失败')
     expect(top()?.route).toBe('pages/order/pay')
     bridge.pay = async () => {}
     await tapChannel('支付宝安全支付')
@@ -239,7 +238,7 @@ describe('paying', () => {
     expect(sent('/pay/ali')).toHaveLength(0)
     held.resolve(refused('订单已支付', 409))
     await settle()
-    expect(toast()).toContain('订单已支付')
+    expect(shownToast()).toContain('订单已支付')
     await tapChannel('支付宝安全支付')
     expect(sent('/pay/ali')).toHaveLength(1)
   })

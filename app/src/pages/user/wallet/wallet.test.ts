@@ -1,6 +1,16 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { navigateTo } from '@/platform/navigation'
-import { emptyHome, type Envelope, fakeServer, ok, openApp, settle, topScreen, useScreens } from '@/testing'
+import {
+  emptyHome,
+  type Envelope,
+  fakeServer,
+  loadingShown,
+  ok,
+  openApp,
+  settle,
+  topScreen,
+  useScreens,
+} from '@/testing'
 
 const movement = (id: number, fields: Record<string, unknown>) => ({
   id,
@@ -38,8 +48,6 @@ beforeEach(() => {
 })
 
 const screen = () => topScreen(app)
-const loading = () =>
-  [...document.querySelectorAll<HTMLElement>('.van-toast--loading')].some((t) => t.style.display !== 'none')
 
 const pull = () =>
   app
@@ -80,7 +88,7 @@ describe('wallet', () => {
     history = () => Promise.reject(new TypeError('Failed to fetch'))
     await pull()
     await settle()
-    expect(loading()).toBe(false)
+    expect(loadingShown()).toBe(false)
   })
 
   it('keeps a bar of white text without a background of its own over the header', async () => {
