@@ -1,20 +1,8 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { navigateTo } from '@/platform/navigation'
-import {
-  closeScreens,
-  emptyHome,
-  type Envelope,
-  fakeServer,
-  loadingShown,
-  loadScreens,
-  ok,
-  openApp,
-  refused,
-  SCREEN_LOAD_TIMEOUT,
-  settle,
-  shownToast,
-  topScreen,
-} from '@/testing'
+import { closeScreens, loadScreens, openApp, SCREEN_LOAD_TIMEOUT, settle, topScreen } from '@/testing/screens'
+import { emptyHome, type Envelope, fakeServer, ok, refused } from '@/testing/transport'
+import { loadingShown, shownToast } from '@/testing/widgets'
 
 const rich = {
   id: 5,

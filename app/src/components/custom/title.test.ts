@@ -1,16 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { navigateBack, navigateTo, setDefaultTitle, switchTab } from '@/platform/navigation'
-import {
-  closeApp,
-  emptyHome,
-  fakeServer,
-  loadScreens,
-  ok,
-  openApp,
-  SCREEN_LOAD_TIMEOUT,
-  settle,
-  topScreen,
-} from '@/testing'
+import { closeApp, loadScreens, openApp, SCREEN_LOAD_TIMEOUT, settle, topScreen } from '@/testing/screens'
+import { emptyHome, fakeServer, ok } from '@/testing/transport'
 
 const TENANT = '测试建材'
 

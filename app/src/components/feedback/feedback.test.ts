@@ -2,22 +2,9 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { getCurrentPages, navigateTo } from '@/platform/navigation'
 import { chooseImage } from '@/platform/media'
 import { getSystemInfo } from '@/platform/system'
-import {
-  answerDialog,
-  closeScreens,
-  emptyHome,
-  type Envelope,
-  fakeServer,
-  loadingShown,
-  loadScreens,
-  ok,
-  openApp,
-  refused,
-  SCREEN_LOAD_TIMEOUT,
-  settle,
-  shownToast,
-  topScreen,
-} from '@/testing'
+import { closeScreens, loadScreens, openApp, SCREEN_LOAD_TIMEOUT, settle, topScreen } from '@/testing/screens'
+import { emptyHome, type Envelope, fakeServer, ok, refused } from '@/testing/transport'
+import { answerDialog, loadingShown, shownToast } from '@/testing/widgets'
 
 vi.mock('@/platform/media', async (original) => ({
   ...(await original<typeof import('@/platform/media')>()),

@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { navigateTo } from '@/platform/navigation'
 import { previewImage } from '@/platform/ui'
-import { fakeServer, ok, openApp, settle, topScreen, useScreens } from '@/testing'
+import { openApp, settle, topScreen, useScreens } from '@/testing/screens'
+import { fakeServer, ok } from '@/testing/transport'
 import { setCurrStore } from '@/utils/session'
 
 // a shell build: the app runs from its own origin, the API answers at the origin it was built with

@@ -2,21 +2,9 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { navigateTo } from '@/platform/navigation'
 import { share } from '@/platform/device'
 import { PICTURE_DEADLINE_MS } from './poster'
-import {
-  closeScreens,
-  emptyHome,
-  type Envelope,
-  fakeServer,
-  loadingShown,
-  loadScreens,
-  ok,
-  openApp,
-  refused,
-  SCREEN_LOAD_TIMEOUT,
-  settle,
-  shownToast,
-  topScreen,
-} from '@/testing'
+import { closeScreens, loadScreens, openApp, SCREEN_LOAD_TIMEOUT, settle, topScreen } from '@/testing/screens'
+import { emptyHome, type Envelope, fakeServer, ok, refused } from '@/testing/transport'
+import { loadingShown, shownToast } from '@/testing/widgets'
 
 vi.mock('@/platform/device', async (original) => ({
   ...(await original<typeof import('@/platform/device')>()),

@@ -1,18 +1,8 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { navigateTo } from '@/platform/navigation'
-import {
-  closeScreens,
-  emptyHome,
-  fakeServer,
-  loadingShown,
-  loadScreens,
-  ok,
-  openApp,
-  SCREEN_LOAD_TIMEOUT,
-  settle,
-  shownToast,
-  topScreen,
-} from '@/testing'
+import { closeScreens, loadScreens, openApp, SCREEN_LOAD_TIMEOUT, settle, topScreen } from '@/testing/screens'
+import { emptyHome, fakeServer, ok } from '@/testing/transport'
+import { loadingShown, shownToast } from '@/testing/widgets'
 
 const media = vi.hoisted(() => ({
   getAlbumsPath: vi.fn(),

@@ -3,22 +3,9 @@ import { closeToast } from 'vant'
 import * as navigation from '@/platform/navigation'
 import { getCurrentPages, navigateTo } from '@/platform/navigation'
 import { chooseImage } from '@/platform/media'
-import {
-  answerDialog,
-  closeApp,
-  emptyHome,
-  type Envelope,
-  fakeServer,
-  loadingShown,
-  loadScreens,
-  ok,
-  openApp,
-  refused,
-  SCREEN_LOAD_TIMEOUT,
-  settle,
-  shownToast,
-  topScreen,
-} from '@/testing'
+import { closeApp, loadScreens, openApp, SCREEN_LOAD_TIMEOUT, settle, topScreen } from '@/testing/screens'
+import { emptyHome, type Envelope, fakeServer, ok, refused } from '@/testing/transport'
+import { answerDialog, loadingShown, shownToast } from '@/testing/widgets'
 
 vi.mock('@/platform/media', async (original) => ({
   ...(await original<typeof import('@/platform/media')>()),

@@ -1,17 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { getCurrentPages, navigateTo } from '@/platform/navigation'
-import {
-  emptyHome,
-  type Envelope,
-  fakeServer,
-  ok,
-  openApp,
-  refused,
-  settle,
-  shownToast,
-  topScreen,
-  useScreens,
-} from '@/testing'
+import { openApp, settle, topScreen, useScreens } from '@/testing/screens'
+import { emptyHome, type Envelope, fakeServer, ok, refused } from '@/testing/transport'
+import { shownToast } from '@/testing/widgets'
 
 const cash = {
   id: 11,

@@ -2,22 +2,9 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { closeDialog } from 'vant/es/dialog'
 import { $emit } from '@/platform/bus'
 import { getCurrentPages, navigateBack, navigateTo } from '@/platform/navigation'
-import {
-  closeApp,
-  closeScreens,
-  deferred,
-  emptyHome,
-  type Envelope,
-  fakeServer,
-  loadScreens,
-  ok,
-  openApp,
-  refused,
-  SCREEN_LOAD_TIMEOUT,
-  settle,
-  shownToast,
-  topScreen,
-} from '@/testing'
+import { closeApp, closeScreens, loadScreens, openApp, SCREEN_LOAD_TIMEOUT, settle, topScreen } from '@/testing/screens'
+import { deferred, emptyHome, type Envelope, fakeServer, ok, refused } from '@/testing/transport'
+import { shownToast } from '@/testing/widgets'
 
 const line = (goods_id: number, price: number | string, num: number, extra = {}) => ({
   id: goods_id * 10,

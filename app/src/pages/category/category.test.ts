@@ -2,7 +2,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { $emit } from '@/platform/bus'
 import { switchTab } from '@/platform/navigation'
 import { globalData } from '@/globalData'
-import { deferred, emptyHome, type Envelope, fakeServer, ok, openApp, settle, topScreen, useScreens } from '@/testing'
+import { openApp, settle, topScreen, useScreens } from '@/testing/screens'
+import { deferred, emptyHome, type Envelope, fakeServer, ok } from '@/testing/transport'
 
 const tree = [
   {

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { navigateTo } from '@/platform/navigation'
-import { deferred, emptyHome, type Envelope, fakeServer, ok, openApp, settle, topScreen, useScreens } from '@/testing'
+import { openApp, settle, topScreen, useScreens } from '@/testing/screens'
+import { deferred, emptyHome, type Envelope, fakeServer, ok } from '@/testing/transport'
 
 const offer = (id: number, is_received: number) => ({
   id,

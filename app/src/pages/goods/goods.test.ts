@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { handleBackButton, navigateTo, tabBarState } from '@/platform/navigation'
-import { emptyHome, type Envelope, fakeServer, ok, openApp, refused, settle, topScreen, useScreens } from '@/testing'
+import { openApp, settle, topScreen, useScreens } from '@/testing/screens'
+import { emptyHome, type Envelope, fakeServer, ok, refused } from '@/testing/transport'
 
 const product = {
   id: 8,

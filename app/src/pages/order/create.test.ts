@@ -4,22 +4,9 @@ import { defineComponent, h } from 'vue'
 import { getCurrentPages, navigateBack, navigateTo, onLoad, useOpenerChannel } from '@/platform/navigation'
 import { openScreen } from '@/platform/navigation/testing'
 import { PickerCell } from '@/components/checkout'
-import {
-  closeScreens,
-  deferred,
-  emptyHome,
-  type Envelope,
-  fakeServer,
-  type Handler,
-  loadScreens,
-  ok,
-  openApp,
-  refused,
-  SCREEN_LOAD_TIMEOUT,
-  settle,
-  shownToast,
-  topScreen,
-} from '@/testing'
+import { closeScreens, loadScreens, openApp, SCREEN_LOAD_TIMEOUT, settle, topScreen } from '@/testing/screens'
+import { deferred, emptyHome, type Envelope, fakeServer, type Handler, ok, refused } from '@/testing/transport'
+import { shownToast } from '@/testing/widgets'
 import { setLoginData } from '@/utils/session'
 import Create from './create.vue'
 

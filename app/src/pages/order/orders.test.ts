@@ -1,17 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { getCurrentPages, navigateTo } from '@/platform/navigation'
-import {
-  closeApp,
-  emptyHome,
-  type Envelope,
-  fakeServer,
-  ok,
-  openApp,
-  refused,
-  settle,
-  topScreen,
-  useScreens,
-} from '@/testing'
+import { closeApp, openApp, settle, topScreen, useScreens } from '@/testing/screens'
+import { emptyHome, type Envelope, fakeServer, ok, refused } from '@/testing/transport'
 import { setCurrStore } from '@/utils/session'
 
 const line = (goods_id: number, extra = {}) => ({

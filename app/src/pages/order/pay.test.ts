@@ -3,22 +3,9 @@ import { closeToast } from 'vant'
 import { closeDialog } from 'vant/es/dialog'
 import { getCurrentPages, navigateBack, navigateTo } from '@/platform/navigation'
 import { configurePayment, PaymentError, type PaymentImplementation } from '@/platform/payment'
-import {
-  closeApp,
-  deferred,
-  emptyHome,
-  type Envelope,
-  fakeServer,
-  type Handler,
-  loadScreens,
-  ok,
-  openApp,
-  refused,
-  SCREEN_LOAD_TIMEOUT,
-  settle,
-  shownToast,
-  topScreen,
-} from '@/testing'
+import { closeApp, loadScreens, openApp, SCREEN_LOAD_TIMEOUT, settle, topScreen } from '@/testing/screens'
+import { deferred, emptyHome, type Envelope, fakeServer, type Handler, ok, refused } from '@/testing/transport'
+import { shownToast } from '@/testing/widgets'
 import { setLoginData } from '@/utils/session'
 
 const order = { id: 900, total_price: '120.00', paid_amount: '0.00', user_need_pay: '120.00' }

@@ -1,19 +1,8 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { closeToast } from 'vant'
 import { getCurrentPages, navigateBack, navigateTo } from '@/platform/navigation'
-import {
-  closeApp,
-  emptyHome,
-  type Envelope,
-  fakeServer,
-  loadScreens,
-  ok,
-  openApp,
-  refused,
-  SCREEN_LOAD_TIMEOUT,
-  settle,
-  topScreen,
-} from '@/testing'
+import { closeApp, loadScreens, openApp, SCREEN_LOAD_TIMEOUT, settle, topScreen } from '@/testing/screens'
+import { emptyHome, type Envelope, fakeServer, ok, refused } from '@/testing/transport'
 import { setCurrStore, setLoginData } from '@/utils/session'
 
 const line = (goods_id: number, num: number, refund_num = 0) => ({

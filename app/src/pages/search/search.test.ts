@@ -1,17 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { navigateTo } from '@/platform/navigation'
-import {
-  closeApp,
-  deferred,
-  emptyHome,
-  type Envelope,
-  fakeServer,
-  ok,
-  openApp,
-  settle,
-  topScreen,
-  useScreens,
-} from '@/testing'
+import { closeApp, openApp, settle, topScreen, useScreens } from '@/testing/screens'
+import { deferred, emptyHome, type Envelope, fakeServer, ok } from '@/testing/transport'
 
 let results: (fields: Record<string, string>) => Envelope | Promise<Envelope>
 let server: ReturnType<typeof fakeServer>

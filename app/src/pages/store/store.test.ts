@@ -1,19 +1,8 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { getCurrentPages, navigateTo } from '@/platform/navigation'
 import { demoProvider, LocationRefused, setLocationProvider } from '@/platform/geo'
-import {
-  closeApp,
-  deferred,
-  emptyHome,
-  type Envelope,
-  fakeServer,
-  loadScreens,
-  ok,
-  openApp,
-  SCREEN_LOAD_TIMEOUT,
-  settle,
-  topScreen,
-} from '@/testing'
+import { closeApp, loadScreens, openApp, SCREEN_LOAD_TIMEOUT, settle, topScreen } from '@/testing/screens'
+import { deferred, emptyHome, type Envelope, fakeServer, ok } from '@/testing/transport'
 import { getCurrStore, getCurrStoreInfo, setCurrStore } from '@/utils/session'
 
 const store = (id: number, extra = {}) => ({

@@ -1,17 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import {
-  closeApp,
-  emptyHome,
-  type Envelope,
-  fakeServer,
-  loadScreens,
-  ok,
-  openApp,
-  refused,
-  SCREEN_LOAD_TIMEOUT,
-  settle,
-  topScreen,
-} from '@/testing'
+import { closeApp, loadScreens, openApp, SCREEN_LOAD_TIMEOUT, settle, topScreen } from '@/testing/screens'
+import { emptyHome, type Envelope, fakeServer, ok, refused } from '@/testing/transport'
 import { $emit } from '@/platform/bus'
 import { makePhoneCall } from '@/platform/device'
 import { getCurrentPages, handleBackButton, switchTab, tabBarState } from '@/platform/navigation'

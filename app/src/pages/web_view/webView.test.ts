@@ -1,15 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { navigateTo } from '@/platform/navigation'
-import {
-  closeApp,
-  emptyHome,
-  fakeServer,
-  loadScreens,
-  openApp,
-  SCREEN_LOAD_TIMEOUT,
-  settle,
-  topScreen,
-} from '@/testing'
+import { closeApp, loadScreens, openApp, SCREEN_LOAD_TIMEOUT, settle, topScreen } from '@/testing/screens'
+import { emptyHome, fakeServer } from '@/testing/transport'
 
 let app: Awaited<ReturnType<typeof openApp>>
 

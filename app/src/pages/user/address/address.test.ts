@@ -1,18 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import {
-  closeApp,
-  deferred,
-  emptyHome,
-  type Envelope,
-  fakeServer,
-  loadScreens,
-  ok,
-  openApp,
-  refused,
-  SCREEN_LOAD_TIMEOUT,
-  settle,
-  topScreen,
-} from '@/testing'
+import { closeApp, loadScreens, openApp, SCREEN_LOAD_TIMEOUT, settle, topScreen } from '@/testing/screens'
+import { deferred, emptyHome, type Envelope, fakeServer, ok, refused } from '@/testing/transport'
 import { setLocationProvider, setPlaceSearch, type MapPlace } from '@/platform/geo'
 import { getCurrentPages, navigateBack, navigateTo } from '@/platform/navigation'
 import { showModal } from '@/platform/ui'

@@ -1,16 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { navigateTo } from '@/platform/navigation'
-import {
-  emptyHome,
-  type Envelope,
-  fakeServer,
-  loadingShown,
-  ok,
-  openApp,
-  settle,
-  topScreen,
-  useScreens,
-} from '@/testing'
+import { openApp, settle, topScreen, useScreens } from '@/testing/screens'
+import { emptyHome, type Envelope, fakeServer, ok } from '@/testing/transport'
+import { loadingShown } from '@/testing/widgets'
 
 const movement = (id: number, fields: Record<string, unknown>) => ({
   id,
