@@ -486,6 +486,15 @@ describe('order preview', () => {
     })
   })
 
+  it('keeps a refused run load quiet: the runs are not needed to pay', async () => {
+    info = ok(order(5, { step: 5, is_paid: 2, user_need_pay: '9.60' }))
+    runs = refused('物流服务繁忙')
+    await open('/pages/order/preview?id=5')
+    expect(visibleToast()).not.toBe('物流服务繁忙')
+    expect(screen().find('.latest-run').exists()).toBe(false)
+    expect(texts('.foot-bar .van-button')).toEqual(['去支付'])
+  })
+
   it('has no foot bar when nothing is due', async () => {
     await open('/pages/order/preview?id=5')
     expect(screen().find('.status-band__text').text()).toBe('待客服确认,已支付')
