@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { globalData } from '@/globalData'
 import { showToast } from '@/platform/ui'
-import { fakeFetch, reply } from '@/testing'
+import { fakeFetch, reply } from '@/testing/transport'
 import {
   chooseStore,
   getTenant,

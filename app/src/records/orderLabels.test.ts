@@ -5,6 +5,7 @@ import {
   deliveryTypeLabel,
   itemCount,
   lineSubtotal,
+  lineTitle,
   listPaidLabel,
   orderActions,
   orderHeaderText,
@@ -107,6 +108,15 @@ describe('order lines', () => {
     [undefined, 2, '0.00'],
   ])('%s × %i subtotals %s', (price, num, text) => {
     expect(lineSubtotal({ price, num })).toBe(text)
+  })
+
+  it.each([
+    [{ goods_brand: '立邦', goods_name: '乳胶漆' }, '立邦 乳胶漆'],
+    [{ goods_name: '乳胶漆' }, '乳胶漆'],
+    [{ goods_brand: '立邦' }, '立邦'],
+    [{}, ''],
+  ])('names the line %o "%s"', (line, title) => {
+    expect(lineTitle(line)).toBe(title)
   })
 
   it('counts items over the lines and shows 个 for an empty unit', () => {

@@ -84,6 +84,10 @@ export const unitOf = (unit: unknown) => (typeof unit === 'string' && unit ? uni
 /** "小计:" of a line: `price` × `num` with exactly two decimals, free of float artefacts. */
 export const lineSubtotal = (line: Pick<OrderLine, 'price' | 'num'>) => centsText(lineCents(line.price, line.num))
 
+/** An order or refund line's name as shown: the brand, then the goods, whichever of them it has. */
+export const lineTitle = (line: Pick<OrderLine, 'goods_brand' | 'goods_name'>) =>
+  `${line.goods_brand ?? ''} ${line.goods_name ?? ''}`.trim()
+
 /** How many items an order holds: the sum of its lines' quantities. */
 export const itemCount = (order: Pick<Order, 'products'>) =>
   (Array.isArray(order.products) ? order.products : []).reduce((sum, line) => sum + (Number(line?.num) || 0), 0)

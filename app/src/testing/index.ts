@@ -1,2 +1,12 @@
 export * from './transport'
-export { closeApp, loadScreens, openApp, SCREEN_LOAD_TIMEOUT, settle, topScreen } from './screens'
+export {
+  closeApp,
+  closeScreens,
+  loadScreens,
+  openApp,
+  SCREEN_LOAD_TIMEOUT,
+  settle,
+  topScreen,
+  useScreens,
+} from './screens'
+export * from './widgets'

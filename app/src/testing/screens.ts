@@ -1,4 +1,6 @@
 import { mount, type VueWrapper } from '@vue/test-utils'
+import { closeToast } from 'vant'
+import { afterEach, beforeAll, vi } from 'vitest'
 import { installNavigation, ScreenStack, uninstallNavigation } from '@/platform/navigation'
 import { settleScreens } from '@/platform/navigation/testing'
 import { routes } from '@/routes'
@@ -54,4 +56,17 @@ export async function loadScreens(...names: string[]): Promise<void> {
     import('vant/es/dialog'),
     import('vant/es/dialog/style'),
   ])
+}
+
+/** What every screen test leaves behind it: the app closed, its toasts gone, stubbed globals put back. */
+export function closeScreens() {
+  closeApp()
+  closeToast(true)
+  vi.unstubAllGlobals()
+}
+
+/** A screen test file's frame: the code of `names` loaded once, and each test closed with `closeScreens`. */
+export function useScreens(...names: string[]) {
+  beforeAll(() => loadScreens(...names), SCREEN_LOAD_TIMEOUT)
+  afterEach(closeScreens)
 }

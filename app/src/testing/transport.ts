@@ -50,6 +50,9 @@ export function deferred() {
 }
 
 export const ok = (data: unknown = {}): Envelope => ({ code: 200, message: '', data })
+/** The home layout with no blocks, which the tab beneath every screen asks for. */
+export const emptyHome = () => ok({ list: [], offset: 0, step: 6, global: {} })
+
 export const refused = (message: string, code = 422): Envelope => ({ code, message, data: null })
 
 /**

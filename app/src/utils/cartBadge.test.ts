@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { removeTabBarBadge, setTabBarBadge } from '@/platform/navigation'
-import { fakeFetch, reply } from '@/testing'
+import { fakeFetch, reply } from '@/testing/transport'
 import { setCartNum } from './cartBadge'
 
 vi.mock('@/platform/navigation', () => ({

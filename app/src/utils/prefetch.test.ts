@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { deferred, fakeServer, ok, refused } from '@/testing'
+import { deferred, fakeServer, ok, refused } from '@/testing/transport'
 import { getGoodsSpu, getGoodsSpuInfo } from './api'
 import { allowPrefetch, forgetPrefetched, prefetch } from './prefetch'
 import { clearLoginData, setCurrStore, setCurrTenant, setLoginData } from './session'

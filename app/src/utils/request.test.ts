@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { $on } from '@/platform/bus'
 import { navigateTo, getCurrentPages } from '@/platform/navigation'
 import { hideLoading, showToast } from '@/platform/ui'
-import { fakeFetch, reply } from '@/testing'
+import { fakeFetch, reply } from '@/testing/transport'
 import { clearLoginData, getLoginToken, isLogin, setCurrStore, setCurrTenant, setLoginData } from './session'
 import { request, upload } from './request'
 

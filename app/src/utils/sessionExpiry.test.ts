@@ -10,7 +10,7 @@ import {
   type RouteTable,
 } from '@/platform/navigation'
 import { hideLoading } from '@/platform/ui'
-import { fakeFetch, reply } from '@/testing'
+import { fakeFetch, reply } from '@/testing/transport'
 import { isLogin, setLoginData } from './session'
 import { request } from './request'
 

@@ -1,18 +1,8 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { closeToast } from 'vant'
 import { navigateTo } from '@/platform/navigation'
-import {
-  closeApp,
-  type Envelope,
-  fakeServer,
-  loadScreens,
-  ok,
-  openApp,
-  refused,
-  SCREEN_LOAD_TIMEOUT,
-  settle,
-  topScreen,
-} from '@/testing'
+import { closeScreens, loadScreens, openApp, SCREEN_LOAD_TIMEOUT, settle, topScreen } from '@/testing/screens'
+import { emptyHome, type Envelope, fakeServer, ok, refused } from '@/testing/transport'
+import { loadingShown, shownToast } from '@/testing/widgets'
 
 const rich = {
   id: 5,
@@ -40,7 +30,7 @@ beforeEach(() => {
   localStorage.clear()
   article = ok(rich)
   server = fakeServer({
-    'GET /custom/home': () => ok({ list: [], offset: 0, step: 6, global: {} }),
+    'GET /custom/home': emptyHome,
     'GET /cms/article': () => {
       if (article === 'network-error') throw new TypeError('Failed to fetch')
       return article
@@ -48,17 +38,9 @@ beforeEach(() => {
   })
 })
 
-afterEach(() => {
-  closeApp()
-  closeToast(true)
-  vi.unstubAllGlobals()
-})
+afterEach(closeScreens)
 
 const screen = () => topScreen(app)
-const toast = () =>
-  [...document.querySelectorAll<HTMLElement>('.van-toast')].find((t) => t.style.display !== 'none')?.textContent ?? ''
-const loading = () =>
-  [...document.querySelectorAll<HTMLElement>('.van-toast--loading')].some((t) => t.style.display !== 'none')
 const sent = () => server.to('GET', '/cms/article').map((item) => item.fields)
 
 async function open(url: string, handOver?: unknown) {
@@ -87,7 +69,7 @@ describe('article detail', () => {
     expect(screen().find('.article__meta').text()).toContain('作者:无')
     expect(screen().find('.article__time').text()).toBe('2026-03-05 08:07:09')
     expect(screen().find('.rich-text').text()).toBe('先画图')
-    expect(loading()).toBe(false)
+    expect(loadingShown()).toBe(false)
   })
 
   it('previews a picture set over its own pictures from the tapped one', async () => {
@@ -122,8 +104,8 @@ describe('article detail', () => {
     article = reply
     await open('/pages/article/detail?id=5')
     expect(screen().text()).toContain('文章不存在')
-    expect(loading()).toBe(false)
-    if (message) expect(toast()).toContain(message)
+    expect(loadingShown()).toBe(false)
+    if (message) expect(shownToast()).toContain(message)
   })
 
   it('without id or code asks for nothing', async () => {
@@ -167,7 +149,7 @@ describe('about', () => {
   ])('shows the tenant, the app and %s', async (_, reply, shown) => {
     localStorage.setItem('curr_tenant_info', JSON.stringify({ name: '示例建材', logo: '/p/logo.png' }))
     server = fakeServer({
-      'GET /custom/home': () => ok({ list: [], offset: 0, step: 6, global: {} }),
+      'GET /custom/home': emptyHome,
       'GET /cms/special': () => reply,
     })
     app = await openApp()
@@ -179,6 +161,6 @@ describe('about', () => {
     expect(screen().find('.about__logo').attributes('src')).toBe('/p/logo.png')
     expect(screen().find('.about__foot').text()).toBe('示例建材')
     expect(screen().find('.rich-text').text()).toBe(shown)
-    expect(toast()).toBe('')
+    expect(shownToast()).toBe('')
   })
 })

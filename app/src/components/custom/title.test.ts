@@ -1,6 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { navigateBack, navigateTo, setDefaultTitle, switchTab } from '@/platform/navigation'
-import { closeApp, fakeServer, loadScreens, ok, openApp, SCREEN_LOAD_TIMEOUT, settle, topScreen } from '@/testing'
+import { closeApp, loadScreens, openApp, SCREEN_LOAD_TIMEOUT, settle, topScreen } from '@/testing/screens'
+import { emptyHome, fakeServer, ok } from '@/testing/transport'
 
 const TENANT = '测试建材'
 
@@ -21,7 +22,7 @@ beforeEach(() => {
   document.title = '加载中...'
   setDefaultTitle(TENANT)
   fakeServer({
-    'GET /custom/home': () => ok({ list: [], offset: 0, step: 6, global: {} }),
+    'GET /custom/home': emptyHome,
     'GET /cart/list': () => ok({ list: [] }),
   })
 })

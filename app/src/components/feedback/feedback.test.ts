@@ -1,20 +1,10 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { closeToast } from 'vant'
 import { getCurrentPages, navigateTo } from '@/platform/navigation'
 import { chooseImage } from '@/platform/media'
 import { getSystemInfo } from '@/platform/system'
-import {
-  closeApp,
-  type Envelope,
-  fakeServer,
-  loadScreens,
-  ok,
-  openApp,
-  refused,
-  SCREEN_LOAD_TIMEOUT,
-  settle,
-  topScreen,
-} from '@/testing'
+import { closeScreens, loadScreens, openApp, SCREEN_LOAD_TIMEOUT, settle, topScreen } from '@/testing/screens'
+import { emptyHome, type Envelope, fakeServer, ok, refused } from '@/testing/transport'
+import { answerDialog, loadingShown, shownToast } from '@/testing/widgets'
 
 vi.mock('@/platform/media', async (original) => ({
   ...(await original<typeof import('@/platform/media')>()),
@@ -36,7 +26,7 @@ beforeEach(() => {
   uploads = []
   uploaded = 0
   server = fakeServer({
-    'GET /custom/home': () => ok({ list: [], offset: 0, step: 6, global: {} }),
+    'GET /custom/home': emptyHome,
     'POST /common/upload': () => {
       const reply = uploads.shift() ?? ok({ path: `/files/p${++uploaded}.png` })
       if (reply === 'network-error') throw new TypeError('Failed to fetch')
@@ -47,17 +37,11 @@ beforeEach(() => {
 })
 
 afterEach(() => {
-  closeApp()
-  closeToast(true)
-  vi.unstubAllGlobals()
+  closeScreens()
   vi.useRealTimers()
 })
 
 const screen = () => topScreen(app)
-const toast = () =>
-  [...document.querySelectorAll<HTMLElement>('.van-toast')].find((t) => t.style.display !== 'none')?.textContent ?? ''
-const loading = () =>
-  [...document.querySelectorAll<HTMLElement>('.van-toast--loading')].some((t) => t.style.display !== 'none')
 const files = (n: number) => Array.from({ length: n }, (_, i) => new File(['png'], `p${i}.png`, { type: 'image/png' }))
 const pictures = () =>
   screen()
@@ -78,16 +62,6 @@ async function open() {
   await settle()
 }
 
-async function answerDialog(button: 'confirm' | 'cancel', text: string) {
-  const dialog = await vi.waitFor(() => {
-    const found = [...document.querySelectorAll<HTMLElement>('.van-dialog')].find((d) => d.style.display !== 'none')
-    expect(found?.textContent).toContain(text)
-    return found!
-  })
-  dialog.querySelector<HTMLElement>(`.van-dialog__${button}`)!.click()
-  await settle()
-}
-
 describe('feedback', () => {
   it('sends type 1, empty images and content and the device fields when nothing is filled in', async () => {
     await open()
@@ -97,7 +71,7 @@ describe('feedback', () => {
     expect(sentFeedback()).toEqual([
       { type: '1', images: '', content: '', client_model: model, client_system: system, platform },
     ])
-    expect(toast()).toContain('提交成功,等待处理')
+    expect(shownToast()).toContain('提交成功,等待处理')
   })
 
   it('sends the picked type, the description and the pictures, then closes 500 ms later', async () => {
@@ -145,8 +119,8 @@ describe('feedback', () => {
     uploads = [ok({ path: '/files/kept.png' }), reply]
     await pick(2)
     expect(pictures()).toEqual(['/files/kept.png'])
-    expect(toast()).toContain('上传完成')
-    expect(loading()).toBe(false)
+    expect(shownToast()).toContain('上传完成')
+    expect(loadingShown()).toBe(false)
   })
 
   it('deletes the second of three pictures after "再见", and keeps it after "再看看"', async () => {
@@ -169,13 +143,13 @@ describe('feedback', () => {
 
   it('shows a refused submission and can send again', async () => {
     server = fakeServer({
-      'GET /custom/home': () => ok({ list: [], offset: 0, step: 6, global: {} }),
+      'GET /custom/home': emptyHome,
       'POST /feedback/add': () => refused('反馈内容最多1000字'),
     })
     await open()
     await screen().find('.feedback__actions button').trigger('click')
     await settle()
-    expect(toast()).toContain('反馈内容最多1000字')
+    expect(shownToast()).toContain('反馈内容最多1000字')
     await screen().find('.feedback__actions button').trigger('click')
     await settle()
     expect(sentFeedback()).toHaveLength(2)

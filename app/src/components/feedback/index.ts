@@ -1,3 +1,3 @@
 export { default as PictureGrid } from './PictureGrid.vue'
-export { usePictureUpload } from './uploadPictures'
+export { usePictureList, usePictureUpload } from './uploadPictures'
 export { useBackLater } from './useBackLater'

@@ -1,7 +1,9 @@
 import { ref } from 'vue'
 import { useOperation } from '@/composables/useOperation'
-import { showToast } from '@/platform/ui'
+import { chooseImage } from '@/platform/media'
+import { previewImage, showModal, showToast } from '@/platform/ui'
 import { upload } from '@/utils/api'
+import { pictureUrl } from '@/utils/picture'
 import type { Envelope } from '@/utils/types'
 
 /**
@@ -34,4 +36,38 @@ export function usePictureUpload(onUploaded: (path: string) => void) {
   }
 
   return { pending, uploadPictures }
+}
+
+/**
+ * A form's attached pictures: `add` picks up to `count` from the album or the camera and uploads them into
+ * `list`, `view` shows one full size, `remove` takes one out once the shopper confirms `removal`.
+ */
+export function usePictureList(
+  list: string[],
+  { count, removal }: { count: number; removal: Parameters<typeof showModal>[0] },
+) {
+  const { pending, uploadPictures } = usePictureUpload((path) => list.push(path))
+
+  async function add() {
+    let files: File[]
+    try {
+      files = await chooseImage({ count, sourceType: ['album', 'camera'], sizeType: ['original', 'compressed'] })
+    } catch {
+      return
+    }
+    await uploadPictures(files)
+  }
+
+  const view = (index: number) => previewImage({ urls: list.map(pictureUrl), current: index })
+
+  async function remove(index: number) {
+    const url = list[index]
+    const { confirm } = await showModal(removal)
+    // the list may have changed while the dialog was open
+    if (!confirm) return
+    const at = list.indexOf(url)
+    if (at >= 0) list.splice(at, 1)
+  }
+
+  return { pending, add, view, remove }
 }

@@ -1,8 +1,8 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { closeToast } from 'vant'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { navigateTo } from '@/platform/navigation'
 import { previewImage } from '@/platform/ui'
-import { closeApp, fakeServer, loadScreens, ok, openApp, SCREEN_LOAD_TIMEOUT, settle, topScreen } from '@/testing'
+import { openApp, settle, topScreen, useScreens } from '@/testing/screens'
+import { fakeServer, ok } from '@/testing/transport'
 import { setCurrStore } from '@/utils/session'
 
 // a shell build: the app runs from its own origin, the API answers at the origin it was built with
@@ -42,9 +42,7 @@ vi.mock('@/platform/ui', async (original) => ({
 
 let app: Awaited<ReturnType<typeof openApp>>
 
-beforeAll(async () => {
-  await loadScreens('pages/goods/detail', 'pages/article/detail')
-}, SCREEN_LOAD_TIMEOUT)
+useScreens('pages/goods/detail', 'pages/article/detail')
 
 beforeEach(() => {
   localStorage.clear()
@@ -57,12 +55,6 @@ beforeEach(() => {
     'GET /cms/article': () =>
       ok({ id: 6, title: '铺贴', content_type: 2, content: '/files/a1.png,/files/a2.png', send_time: '' }),
   })
-})
-
-afterEach(() => {
-  closeApp()
-  closeToast(true)
-  vi.unstubAllGlobals()
 })
 
 const sources = (selector: string) =>

@@ -1,20 +1,10 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { closeToast } from 'vant'
 import { navigateTo } from '@/platform/navigation'
 import { share } from '@/platform/device'
 import { PICTURE_DEADLINE_MS } from './poster'
-import {
-  closeApp,
-  type Envelope,
-  fakeServer,
-  loadScreens,
-  ok,
-  openApp,
-  refused,
-  SCREEN_LOAD_TIMEOUT,
-  settle,
-  topScreen,
-} from '@/testing'
+import { closeScreens, loadScreens, openApp, SCREEN_LOAD_TIMEOUT, settle, topScreen } from '@/testing/screens'
+import { emptyHome, type Envelope, fakeServer, ok, refused } from '@/testing/transport'
+import { loadingShown, shownToast } from '@/testing/widgets'
 
 vi.mock('@/platform/device', async (original) => ({
   ...(await original<typeof import('@/platform/device')>()),
@@ -35,7 +25,7 @@ beforeEach(() => {
   localStorage.setItem('secure:token', 't')
   qrcode = ok({ url: '/files/invite-10000-42.png' })
   fakeServer({
-    'GET /custom/home': () => ok({ list: [], offset: 0, step: 6, global: {} }),
+    'GET /custom/home': emptyHome,
     'GET /invited/qrcode': () => {
       if (qrcode === 'network-error') throw new TypeError('Failed to fetch')
       return qrcode
@@ -44,17 +34,11 @@ beforeEach(() => {
 })
 
 afterEach(() => {
-  closeApp()
-  closeToast(true)
-  vi.unstubAllGlobals()
+  closeScreens()
   vi.useRealTimers()
 })
 
 const screen = () => topScreen(app)
-const toast = () =>
-  [...document.querySelectorAll<HTMLElement>('.van-toast')].find((t) => t.style.display !== 'none')?.textContent ?? ''
-const loading = () =>
-  [...document.querySelectorAll<HTMLElement>('.van-toast--loading')].some((t) => t.style.display !== 'none')
 
 async function open() {
   app = await openApp()
@@ -81,19 +65,19 @@ describe('invitation screen', () => {
   ])('after %s ends the indicator, says why and keeps "保存海报" off', async (_, reply, message) => {
     qrcode = reply
     await open()
-    expect(loading()).toBe(false)
-    expect(toast()).toContain(message)
+    expect(loadingShown()).toBe(false)
+    expect(shownToast()).toContain(message)
     expect(screen().find('.invite__save').attributes('disabled')).toBeDefined()
   })
 
   it('ends "生成中..." when the code picture never arrives', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout'] })
     await open()
-    expect(loading()).toBe(true)
+    expect(loadingShown()).toBe(true)
     vi.advanceTimersByTime(PICTURE_DEADLINE_MS)
     vi.useRealTimers()
     await settle()
-    expect(loading()).toBe(false)
+    expect(loadingShown()).toBe(false)
     expect(screen().find('.invite__save').attributes('disabled')).toBeDefined()
   })
 
@@ -109,6 +93,6 @@ describe('invitation screen', () => {
       title: '注册有礼',
       url: `${window.location.origin}/pages/home/index?scene=42`,
     })
-    expect(toast()).toContain(said)
+    expect(shownToast()).toContain(said)
   })
 })

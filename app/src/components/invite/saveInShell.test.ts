@@ -1,7 +1,8 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { closeToast } from 'vant'
 import { navigateTo } from '@/platform/navigation'
-import { closeApp, fakeServer, loadScreens, ok, openApp, SCREEN_LOAD_TIMEOUT, settle, topScreen } from '@/testing'
+import { closeScreens, loadScreens, openApp, SCREEN_LOAD_TIMEOUT, settle, topScreen } from '@/testing/screens'
+import { emptyHome, fakeServer, ok } from '@/testing/transport'
+import { loadingShown, shownToast } from '@/testing/widgets'
 
 const media = vi.hoisted(() => ({
   getAlbumsPath: vi.fn(),
@@ -47,21 +48,12 @@ beforeEach(() => {
   media.getAlbumsPath.mockResolvedValue({ path: ALBUMS })
   media.getAlbums.mockResolvedValue({ albums: [{ name: 'Corvane家建材', identifier: `${ALBUMS}/Corvane家建材` }] })
   fakeServer({
-    'GET /custom/home': () => ok({ list: [], offset: 0, step: 6, global: {} }),
+    'GET /custom/home': emptyHome,
     'GET /invited/qrcode': () => ok({ url: '/files/invite-10000-42.png' }),
   })
 })
 
-afterEach(() => {
-  closeApp()
-  closeToast(true)
-  vi.unstubAllGlobals()
-})
-
-const toast = () =>
-  [...document.querySelectorAll<HTMLElement>('.van-toast')].find((t) => t.style.display !== 'none')?.textContent ?? ''
-const loading = () =>
-  [...document.querySelectorAll<HTMLElement>('.van-toast--loading')].some((t) => t.style.display !== 'none')
+afterEach(closeScreens)
 
 describe('"保存海报" in the shells', () => {
   it.each<[string, () => void, string]>([
@@ -77,11 +69,11 @@ describe('"保存海报" in the shells', () => {
     expect(save.attributes('disabled')).toBeUndefined()
 
     await save.trigger('click')
-    await vi.waitFor(() => expect(loading()).toBe(false))
+    await vi.waitFor(() => expect(loadingShown()).toBe(false))
     expect(media.savePhoto).toHaveBeenCalledWith({
       path: 'data:image/png;base64,iVBORw==',
       albumIdentifier: `${ALBUMS}/Corvane家建材`,
     })
-    expect(toast().trim()).toBe(said)
+    expect(shownToast().trim()).toBe(said)
   })
 })

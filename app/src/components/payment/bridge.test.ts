@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { requestPayment } from '@/platform/payment'
-import { fakeFetch, reply } from '@/testing'
+import { fakeFetch, reply } from '@/testing/transport'
 import { isLogin, setCurrStore, setCurrTenant, setLoginData } from '@/utils/session'
 import { preparePayment } from './bridge'
 

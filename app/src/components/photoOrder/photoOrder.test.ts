@@ -3,18 +3,9 @@ import { closeToast } from 'vant'
 import * as navigation from '@/platform/navigation'
 import { getCurrentPages, navigateTo } from '@/platform/navigation'
 import { chooseImage } from '@/platform/media'
-import {
-  closeApp,
-  type Envelope,
-  fakeServer,
-  loadScreens,
-  ok,
-  openApp,
-  refused,
-  SCREEN_LOAD_TIMEOUT,
-  settle,
-  topScreen,
-} from '@/testing'
+import { closeApp, loadScreens, openApp, SCREEN_LOAD_TIMEOUT, settle, topScreen } from '@/testing/screens'
+import { emptyHome, type Envelope, fakeServer, ok, refused } from '@/testing/transport'
+import { answerDialog, loadingShown, shownToast } from '@/testing/widgets'
 
 vi.mock('@/platform/media', async (original) => ({
   ...(await original<typeof import('@/platform/media')>()),
@@ -75,7 +66,7 @@ beforeEach(() => {
   uploads = []
   uploaded = 0
   server = fakeServer({
-    'GET /custom/home': () => ok({ list: [], offset: 0, step: 6, global: {} }),
+    'GET /custom/home': emptyHome,
     'GET /address/default': () => defaultAddress,
     'POST /common/upload': () => uploads.shift() ?? ok({ path: `/files/p${++uploaded}.png` }),
     'POST /photo_order/add': () => addReply(),
@@ -99,10 +90,6 @@ afterEach(() => {
 
 const screen = () => topScreen(app)
 const route = () => getCurrentPages().at(-1)?.route
-const toast = () =>
-  [...document.querySelectorAll<HTMLElement>('.van-toast')].find((t) => t.style.display !== 'none')?.textContent ?? ''
-const loading = () =>
-  [...document.querySelectorAll<HTMLElement>('.van-toast--loading')].some((t) => t.style.display !== 'none')
 const files = (n: number) => Array.from({ length: n }, (_, i) => new File(['png'], `p${i}.png`, { type: 'image/png' }))
 const rowLabels = () =>
   screen()
@@ -143,16 +130,6 @@ async function choose(label: string, choice: string) {
   await settle()
 }
 
-async function answerDialog(button: 'confirm' | 'cancel', text: string) {
-  const dialog = await vi.waitFor(() => {
-    const found = [...document.querySelectorAll<HTMLElement>('.van-dialog')].find((d) => d.style.display !== 'none')
-    expect(found?.textContent).toContain(text)
-    return found!
-  })
-  dialog.querySelector<HTMLElement>(`.van-dialog__${button}`)!.click()
-  await settle()
-}
-
 describe('photo order form', () => {
   it('opens with the default address, delivery today and no carrying upstairs', async () => {
     await open('/pages/photo_order/create')
@@ -167,14 +144,14 @@ describe('photo order form', () => {
     expect(screen().find('.address-box').text()).toContain('请选择收货地址')
     await pick(1)
     await submit()
-    expect(toast()).toContain('请选择收货地址')
+    expect(shownToast()).toContain('请选择收货地址')
     expect(submitted()).toEqual([])
   })
 
   it('asks for a picture even when everything else is set', async () => {
     await open('/pages/photo_order/create')
     await submit()
-    expect(toast()).toContain('请至少选择一张照片')
+    expect(shownToast()).toContain('请至少选择一张照片')
     expect(submitted()).toEqual([])
   })
 
@@ -219,8 +196,8 @@ describe('photo order form', () => {
         .findAll('.picture-grid__image')
         .map((img) => img.attributes('src')),
     ).toEqual(['/files/only.png'])
-    expect(toast()).toContain('上传完成')
-    expect(loading()).toBe(false)
+    expect(shownToast()).toContain('上传完成')
+    expect(loadingShown()).toBe(false)
   })
 
   it('hides the camera tile at ten pictures and shows it again after one is deleted', async () => {
@@ -246,7 +223,7 @@ describe('photo order form', () => {
     vi.useFakeTimers({ toFake: ['setTimeout'] })
     answer({ code: 200, message: '提交成功', data: { id: 42 } })
     await settle()
-    expect(toast()).toContain('提交成功')
+    expect(shownToast()).toContain('提交成功')
     await submit()
     expect(submitted()).toHaveLength(1)
     vi.advanceTimersByTime(500)
@@ -260,8 +237,8 @@ describe('photo order form', () => {
     await open('/pages/photo_order/create')
     await pick(1)
     await submit()
-    expect(toast()).toContain('配送日期不能早于今天')
-    expect(loading()).toBe(false)
+    expect(shownToast()).toContain('配送日期不能早于今天')
+    expect(loadingShown()).toBe(false)
     await submit()
     expect(submitted()).toHaveLength(2)
   })
@@ -284,7 +261,7 @@ describe('photo order form', () => {
 describe('photo order detail and list', () => {
   it('without an id toasts "订单信息异常" and asks for nothing', async () => {
     await open('/pages/photo_order/detail')
-    expect(toast()).toContain('订单信息异常')
+    expect(shownToast()).toContain('订单信息异常')
     expect(server.to('GET', '/photo_order/info')).toEqual([])
   })
 
@@ -312,7 +289,7 @@ describe('photo order detail and list', () => {
     vi.useFakeTimers({ toFake: ['setTimeout'] })
     await answerDialog('confirm', '确认要删除这个拍照单据吗？')
     expect(server.to('DELETE', '/photo_order/41')).toHaveLength(1)
-    expect(toast()).toContain('删除成功')
+    expect(shownToast()).toContain('删除成功')
     // the record is gone: the screen closes by itself
     vi.advanceTimersByTime(500)
     vi.useRealTimers()

@@ -1,18 +1,8 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { closeToast } from 'vant'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { getCurrentPages, navigateTo } from '@/platform/navigation'
-import {
-  closeApp,
-  type Envelope,
-  fakeServer,
-  loadScreens,
-  ok,
-  openApp,
-  refused,
-  SCREEN_LOAD_TIMEOUT,
-  settle,
-  topScreen,
-} from '@/testing'
+import { openApp, settle, topScreen, useScreens } from '@/testing/screens'
+import { emptyHome, type Envelope, fakeServer, ok, refused } from '@/testing/transport'
+import { shownToast } from '@/testing/widgets'
 
 const cash = {
   id: 11,
@@ -36,9 +26,7 @@ let receive: Envelope
 let server: ReturnType<typeof fakeServer>
 let app: Awaited<ReturnType<typeof openApp>>
 
-beforeAll(async () => {
-  await loadScreens('pages/coupon_center/detail', 'pages/coupon_center/list', 'pages/user/coupon', 'pages/user/login')
-}, SCREEN_LOAD_TIMEOUT)
+useScreens('pages/coupon_center/detail', 'pages/coupon_center/list', 'pages/user/coupon', 'pages/user/login')
 
 beforeEach(() => {
   localStorage.clear()
@@ -46,18 +34,12 @@ beforeEach(() => {
   centre = () => page([cash, rate])
   receive = { code: 200, message: '领取成功', data: { id: 99 } }
   server = fakeServer({
-    'GET /custom/home': () => ok({ list: [], offset: 0, step: 6, global: {} }),
+    'GET /custom/home': emptyHome,
     'GET /coupon/list': (fields) => held(fields),
     'GET /coupon_center/list': (fields) => centre(fields),
     'GET /coupon_center/info': () => ok(cash),
     'POST /coupon_center/receive': () => receive,
   })
-})
-
-afterEach(() => {
-  closeApp()
-  closeToast(true)
-  vi.unstubAllGlobals()
 })
 
 const signIn = () => {
@@ -70,8 +52,6 @@ const text = (selector: string) =>
   screen()
     .findAll(selector)
     .map((node) => node.text().replace(/\s+/g, ''))
-const toast = () =>
-  [...document.querySelectorAll<HTMLElement>('.van-toast')].find((t) => t.style.display !== 'none')?.textContent ?? ''
 const sent = (method: string, path: string) => server.to(method, path).map((item) => item.fields)
 const route = () => getCurrentPages().at(-1)?.route
 
@@ -138,7 +118,7 @@ describe('my coupons', () => {
     held = () => refused('请先登录', 401)
     await screen().findAll('[role="tab"]')[2].trigger('click')
     await settle()
-    expect(toast()).toContain('请先登录')
+    expect(shownToast()).toContain('请先登录')
   })
 
   it('appends the next page at the end of the list, keeping the tab filter', async () => {
@@ -164,7 +144,7 @@ describe('my coupons', () => {
       .find((pull) => pull.find('.my-coupon__list').exists())!
       .vm.$emit('refresh')
     await settle()
-    expect(toast()).toContain('服务繁忙，请稍后再试')
+    expect(shownToast()).toContain('服务繁忙，请稍后再试')
     expect(screen().findAll('.held-coupon')).toHaveLength(2)
   })
 
@@ -200,7 +180,7 @@ describe('coupon centre', () => {
     await settle()
     expect(sent('POST', '/coupon_center/receive')).toEqual([{ id: '12' }])
     expect(route()).toBe('pages/coupon_center/list')
-    expect(toast()).toContain('领取成功')
+    expect(shownToast()).toContain('领取成功')
     expect(sent('GET', '/coupon_center/list').length).toBe(before + 1)
   })
 
@@ -208,7 +188,7 @@ describe('coupon centre', () => {
     signIn()
     let answer!: (reply: Envelope) => void
     server = fakeServer({
-      'GET /custom/home': () => ok({ list: [], offset: 0, step: 6, global: {} }),
+      'GET /custom/home': emptyHome,
       'GET /coupon_center/list': () => page([cash]),
       'POST /coupon_center/receive': () => new Promise<Envelope>((resolve) => (answer = resolve)),
     })
@@ -219,7 +199,7 @@ describe('coupon centre', () => {
     expect(sent('POST', '/coupon_center/receive')).toHaveLength(1)
     answer(refused('您已领取过该优惠券', 409))
     await settle()
-    expect(toast()).toContain('您已领取过该优惠券')
+    expect(shownToast()).toContain('您已领取过该优惠券')
   })
 
   it('pages on to the next offers at the end of the list', async () => {

@@ -1,21 +1,10 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { closeToast } from 'vant'
 import { closeDialog } from 'vant/es/dialog'
 import { $emit } from '@/platform/bus'
 import { getCurrentPages, navigateBack, navigateTo } from '@/platform/navigation'
-import {
-  closeApp,
-  deferred,
-  type Envelope,
-  fakeServer,
-  loadScreens,
-  ok,
-  openApp,
-  refused,
-  SCREEN_LOAD_TIMEOUT,
-  settle,
-  topScreen,
-} from '@/testing'
+import { closeApp, closeScreens, loadScreens, openApp, SCREEN_LOAD_TIMEOUT, settle, topScreen } from '@/testing/screens'
+import { deferred, emptyHome, type Envelope, fakeServer, ok, refused } from '@/testing/transport'
+import { shownToast } from '@/testing/widgets'
 
 const line = (goods_id: number, price: number | string, num: number, extra = {}) => ({
   id: goods_id * 10,
@@ -47,7 +36,7 @@ beforeEach(() => {
   changeReply = () => ok()
   removeReply = () => ok()
   server = fakeServer({
-    'GET /custom/home': () => ok({ list: [], offset: 0, step: 6, global: {} }),
+    'GET /custom/home': emptyHome,
     'GET /cart/list': () => list(),
     'GET /cart/goods_num': () => ok({ num: lines.length }),
     'PUT /cart/num': () => changeReply(),
@@ -57,9 +46,7 @@ beforeEach(() => {
 
 afterEach(() => {
   closeDialog()
-  closeApp()
-  closeToast(true)
-  vi.unstubAllGlobals()
+  closeScreens()
 })
 
 async function openCart() {
@@ -77,8 +64,6 @@ const allTicked = () => selectAll().find('.van-checkbox__icon--checked').exists(
 const tickedRows = () => rows().map((row) => row.find('.van-checkbox__icon--checked').exists())
 const removeButton = () => screen().find('.cart-bar__remove')
 const total = () => screen().find('.cart-bar__price').text()
-const toast = () =>
-  [...document.querySelectorAll<HTMLElement>('.van-toast')].find((t) => t.style.display !== 'none')?.textContent ?? ''
 const dialog = () => document.querySelector<HTMLElement>('.van-dialog')
 const sent = (method: string, path: string) => server.to(method, path).map((item) => item.fields)
 
@@ -195,7 +180,7 @@ describe('quantities', () => {
     await rows()[0].find('.van-stepper__plus').trigger('click')
     await settle()
     expect(sent('PUT', '/cart/num')).toEqual([{ goods_id: '1', num: '4' }])
-    expect(toast()).toContain('库存不足')
+    expect(shownToast()).toContain('库存不足')
     expect(rows()[0].find<HTMLInputElement>('.van-stepper__input').element.value).toBe('3')
     expect(sent('GET', '/cart/list')).toHaveLength(loads)
     expect(total()).toBe('¥33.30')
@@ -209,7 +194,7 @@ describe('removal', () => {
     await settle()
     expect(dialog()).toBeNull()
     expect(sent('POST', '/cart/remove')).toEqual([{ goods_ids: '3' }])
-    expect(toast()).toContain('删除成功')
+    expect(shownToast()).toContain('删除成功')
   })
 
   it.each([
@@ -222,7 +207,7 @@ describe('removal', () => {
     await rows()[2].find('.swipe-row__option').trigger('click')
     await settle()
     expect(sent('POST', '/cart/remove')).toEqual([{ goods_ids: '3' }])
-    expect(toast()).toContain('删除成功')
+    expect(shownToast()).toContain('删除成功')
     if (abandoned) return
     reload.resolve(ok({ list: lines.slice(0, 2) }))
     await settle()
@@ -246,7 +231,7 @@ describe('removal', () => {
     const loads = sent('GET', '/cart/list').length
     await rows()[0].find('.swipe-row__option').trigger('click')
     await settle()
-    expect(toast()).toContain('商品不在购物车中')
+    expect(shownToast()).toContain('商品不在购物车中')
     expect(sent('GET', '/cart/list')).toHaveLength(loads)
     expect(rows()).toHaveLength(3)
   })
@@ -278,7 +263,7 @@ describe('states and hand-over', () => {
     await settle()
     await screen().find('.cart-bar__checkout').trigger('click')
     await settle()
-    expect(toast()).toContain('请选择商品')
+    expect(shownToast()).toContain('请选择商品')
     expect(getCurrentPages().at(-1)?.route).toBe('pages/cart/index')
   })
 

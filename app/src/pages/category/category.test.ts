@@ -1,20 +1,9 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { closeToast } from 'vant'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { $emit } from '@/platform/bus'
 import { switchTab } from '@/platform/navigation'
 import { globalData } from '@/globalData'
-import {
-  closeApp,
-  deferred,
-  type Envelope,
-  fakeServer,
-  loadScreens,
-  ok,
-  openApp,
-  SCREEN_LOAD_TIMEOUT,
-  settle,
-  topScreen,
-} from '@/testing'
+import { openApp, settle, topScreen, useScreens } from '@/testing/screens'
+import { deferred, emptyHome, type Envelope, fakeServer, ok } from '@/testing/transport'
 
 const tree = [
   {
@@ -44,25 +33,17 @@ let spus: (fields: Record<string, string>) => Envelope | Promise<Envelope>
 let server: ReturnType<typeof fakeServer>
 let app: Awaited<ReturnType<typeof openApp>>
 
-beforeAll(async () => {
-  await loadScreens('pages/category/index', 'pages/goods/list', 'pages/search/index')
-}, SCREEN_LOAD_TIMEOUT)
+useScreens('pages/category/index', 'pages/goods/list', 'pages/search/index')
 
 beforeEach(() => {
   localStorage.clear()
   globalData.defaultCate1 = 0
   spus = (fields) => page(Number(fields.page))
   server = fakeServer({
-    'GET /custom/home': () => ok({ list: [], offset: 0, step: 6, global: {} }),
+    'GET /custom/home': emptyHome,
     'GET /goods/categories': () => ok({ list: tree }),
     'GET /goods/spus': (fields) => spus(fields),
   })
-})
-
-afterEach(() => {
-  closeApp()
-  closeToast(true)
-  vi.unstubAllGlobals()
 })
 
 const goodsRequests = () =>
@@ -193,7 +174,7 @@ describe('without a network', () => {
   it('says the network is why when the tree cannot be asked for, and another try loads tree and goods', async () => {
     let reachable = false
     server = fakeServer({
-      'GET /custom/home': () => ok({ list: [], offset: 0, step: 6, global: {} }),
+      'GET /custom/home': emptyHome,
       'GET /goods/categories': () => (reachable ? ok({ list: tree }) : cut()),
       'GET /goods/spus': (fields) => spus(fields),
     })

@@ -1,18 +1,7 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { closeToast } from 'vant'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { navigateTo } from '@/platform/navigation'
-import {
-  closeApp,
-  deferred,
-  type Envelope,
-  fakeServer,
-  loadScreens,
-  ok,
-  openApp,
-  SCREEN_LOAD_TIMEOUT,
-  settle,
-  topScreen,
-} from '@/testing'
+import { openApp, settle, topScreen, useScreens } from '@/testing/screens'
+import { deferred, emptyHome, type Envelope, fakeServer, ok } from '@/testing/transport'
 
 const offer = (id: number, is_received: number) => ({
   id,
@@ -29,7 +18,7 @@ let info: () => Envelope | Promise<Envelope>
 let server: ReturnType<typeof fakeServer>
 let app: Awaited<ReturnType<typeof openApp>>
 
-beforeAll(() => loadScreens('pages/coupon_center/list', 'pages/coupon_center/detail'), SCREEN_LOAD_TIMEOUT)
+useScreens('pages/coupon_center/list', 'pages/coupon_center/detail')
 
 beforeEach(() => {
   localStorage.clear()
@@ -39,17 +28,11 @@ beforeEach(() => {
   centre = () => ok({ list: [offer(10, 0), offer(20, 1)], pagination: { page: 1, size: 10, total: 2 } })
   info = () => ok(offer(10, 0))
   server = fakeServer({
-    'GET /custom/home': () => ok({ list: [], offset: 0, step: 6, global: {} }),
+    'GET /custom/home': emptyHome,
     'GET /coupon_center/list': () => centre(),
     'GET /coupon_center/info': () => info(),
     'POST /coupon_center/receive': () => ({ code: 200, message: '领取成功', data: { id: 99 } }),
   })
-})
-
-afterEach(() => {
-  closeApp()
-  closeToast(true)
-  vi.unstubAllGlobals()
 })
 
 async function open(url: string) {

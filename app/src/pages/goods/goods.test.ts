@@ -1,18 +1,7 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { closeToast } from 'vant'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { handleBackButton, navigateTo, tabBarState } from '@/platform/navigation'
-import {
-  closeApp,
-  type Envelope,
-  fakeServer,
-  loadScreens,
-  ok,
-  openApp,
-  refused,
-  SCREEN_LOAD_TIMEOUT,
-  settle,
-  topScreen,
-} from '@/testing'
+import { openApp, settle, topScreen, useScreens } from '@/testing/screens'
+import { emptyHome, type Envelope, fakeServer, ok, refused } from '@/testing/transport'
 
 const product = {
   id: 8,
@@ -46,26 +35,18 @@ let cartNum = 3
 let server: ReturnType<typeof fakeServer>
 let app: Awaited<ReturnType<typeof openApp>>
 
-beforeAll(async () => {
-  await loadScreens('pages/goods/detail', 'pages/goods/list')
-}, SCREEN_LOAD_TIMEOUT)
+useScreens('pages/goods/detail', 'pages/goods/list')
 
 beforeEach(() => {
   localStorage.clear()
   info = ok(product)
   cartNum = 3
   server = fakeServer({
-    'GET /custom/home': () => ok({ list: [], offset: 0, step: 6, global: {} }),
+    'GET /custom/home': emptyHome,
     'GET /goods/spu/*': () => info,
     'GET /cart/goods_num': () => ok({ num: cartNum }),
     'POST /cart/add': () => ok(),
   })
-})
-
-afterEach(() => {
-  closeApp()
-  closeToast(true)
-  vi.unstubAllGlobals()
 })
 
 async function openDetail(query = '?id=8') {
@@ -189,7 +170,7 @@ describe('without a network', () => {
     let reachable = false
     info = ok(product)
     server = fakeServer({
-      'GET /custom/home': () => ok({ list: [], offset: 0, step: 6, global: {} }),
+      'GET /custom/home': emptyHome,
       'GET /goods/spu/*': () => {
         if (!reachable) throw new TypeError('Failed to fetch')
         return info

@@ -3,19 +3,8 @@ import { closeToast } from 'vant'
 import { $emit } from '@/platform/bus'
 import { getCurrentPages, navigateBack, startPullDownRefresh } from '@/platform/navigation'
 import { globalData } from '@/globalData'
-import {
-  closeApp,
-  deferred,
-  type Envelope,
-  fakeServer,
-  loadScreens,
-  ok,
-  openApp,
-  refused,
-  SCREEN_LOAD_TIMEOUT,
-  settle,
-  topScreen,
-} from '@/testing'
+import { closeApp, loadScreens, openApp, SCREEN_LOAD_TIMEOUT, settle, topScreen } from '@/testing/screens'
+import { deferred, type Envelope, fakeServer, ok, refused } from '@/testing/transport'
 import { contrastRatio } from '@/components/home/blocks/contrast'
 import { getHomeCustomer, setCurrStore, setHomeCustomer } from '@/utils/session'
 import { forgetLayoutRequests } from '@/components/home/layoutRequest'

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { effectScope } from 'vue'
 import { $emit } from '@/platform/bus'
-import { deferred, type Envelope, fakeServer, ok, refused } from '@/testing'
+import { deferred, type Envelope, fakeServer, ok, refused } from '@/testing/transport'
 import { forgetLayoutRequests } from '@/components/home/layoutRequest'
 import { getHomeCustomer, setCurrStore, setHomeCustomer } from '@/utils/session'
 import { useHomeFeed } from './useHomeFeed'

@@ -1,24 +1,12 @@
 import type { VueWrapper } from '@vue/test-utils'
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { closeToast } from 'vant'
 import { defineComponent, h } from 'vue'
 import { getCurrentPages, navigateBack, navigateTo, onLoad, useOpenerChannel } from '@/platform/navigation'
 import { openScreen } from '@/platform/navigation/testing'
 import { PickerCell } from '@/components/checkout'
-import {
-  closeApp,
-  deferred,
-  type Envelope,
-  fakeServer,
-  type Handler,
-  loadScreens,
-  ok,
-  openApp,
-  refused,
-  SCREEN_LOAD_TIMEOUT,
-  settle,
-  topScreen,
-} from '@/testing'
+import { closeScreens, loadScreens, openApp, SCREEN_LOAD_TIMEOUT, settle, topScreen } from '@/testing/screens'
+import { deferred, emptyHome, type Envelope, fakeServer, type Handler, ok, refused } from '@/testing/transport'
+import { shownToast } from '@/testing/widgets'
 import { setLoginData } from '@/utils/session'
 import Create from './create.vue'
 
@@ -84,7 +72,7 @@ beforeEach(() => {
   // a submission moves on after a fixed step: the test moves the clock
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
   server = fakeServer({
-    'GET /custom/home': () => ok({ list: [], offset: 0, step: 6, global: {} }),
+    'GET /custom/home': emptyHome,
     'GET /address/default': () => address(),
     'POST /coupon/can_use': () => usable(),
     'POST /order/calc_fee': (fields) => calc(fields),
@@ -94,9 +82,7 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.useRealTimers()
-  closeApp()
-  closeToast(true)
-  vi.unstubAllGlobals()
+  closeScreens()
 })
 
 async function openCheckout(goodsList = [line(1, '20.00', 2)], from = 'cart') {
@@ -109,8 +95,6 @@ const calcs = () => server.to('POST', '/order/calc_fee').map((s) => s.fields)
 const orders = () => server.to('POST', '/order/add').map((s) => s.fields)
 const loadingShown = () =>
   [...document.querySelectorAll<HTMLElement>('.van-toast--loading')].some((toast) => toast.style.display !== 'none')
-const toast = () =>
-  [...document.querySelectorAll<HTMLElement>('.van-toast')].find((t) => t.style.display !== 'none')?.textContent ?? ''
 const picker = (label: string) =>
   screen()
     .findAllComponents(PickerCell)
@@ -169,7 +153,7 @@ describe('opening', () => {
     expect(screen().find('.checkout-address').text()).toContain('请选择收货地址')
     expect(calcs()).toHaveLength(0)
     await submit()
-    expect(toast()).toContain('请选择收货地址')
+    expect(shownToast()).toContain('请选择收货地址')
     expect(orders()).toHaveLength(0)
   })
 
@@ -278,7 +262,7 @@ describe('fee calculation', () => {
     await openCheckout()
     calc = () => refused('地址超出配送范围')
     await pick('上楼方式', 2)
-    expect(toast()).toContain('地址超出配送范围')
+    expect(shownToast()).toContain('地址超出配送范围')
     expect(amount('运费')).toBe('¥5.00')
   })
 })
@@ -330,7 +314,7 @@ describe('submitting', () => {
     expect(orders()).toHaveLength(1)
     held.resolve(refused('库存不足'))
     await settle()
-    expect(toast()).toContain('库存不足')
+    expect(shownToast()).toContain('库存不足')
     await submit()
     expect(orders()).toHaveLength(2)
   })
@@ -347,7 +331,7 @@ describe('submitting', () => {
     localStorage.clear()
     await openCheckout()
     await submit()
-    expect(toast()).toContain('用户登录状态异常')
+    expect(shownToast()).toContain('用户登录状态异常')
     expect(orders()).toHaveLength(0)
   })
 })

@@ -1,18 +1,7 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { closeToast } from 'vant'
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { navigateTo } from '@/platform/navigation'
-import {
-  closeApp,
-  type Envelope,
-  fakeServer,
-  loadScreens,
-  ok,
-  openApp,
-  refused,
-  SCREEN_LOAD_TIMEOUT,
-  settle,
-  topScreen,
-} from '@/testing'
+import { closeScreens, loadScreens, openApp, SCREEN_LOAD_TIMEOUT, settle, topScreen } from '@/testing/screens'
+import { emptyHome, type Envelope, fakeServer, ok, refused } from '@/testing/transport'
 import { setCurrStore, setLoginData } from '@/utils/session'
 
 const order = (id: number) => ({
@@ -51,7 +40,7 @@ beforeAll(() => loadScreens(...screens.map(([route]) => route.split('?')[0])), S
 
 function serve(path: string, reply: Envelope) {
   server = fakeServer({
-    'GET /custom/home': () => ok({ list: [], offset: 0, step: 6, global: {} }),
+    'GET /custom/home': emptyHome,
     [path]: () => {
       if (answer === 'lost') throw new TypeError('Failed to fetch')
       return answer === 'refused' ? refused('服务繁忙', 500) : reply
@@ -65,11 +54,7 @@ beforeEach(() => {
   setLoginData({ id: 12, customer_id: 120, token: 'tok' })
 })
 
-afterEach(() => {
-  closeApp()
-  closeToast(true)
-  vi.unstubAllGlobals()
-})
+afterEach(closeScreens)
 
 async function open(route: string) {
   app = await openApp()

@@ -1,18 +1,7 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { closeToast } from 'vant'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { getCurrentPages, navigateTo } from '@/platform/navigation'
-import {
-  closeApp,
-  type Envelope,
-  fakeServer,
-  loadScreens,
-  ok,
-  openApp,
-  refused,
-  SCREEN_LOAD_TIMEOUT,
-  settle,
-  topScreen,
-} from '@/testing'
+import { closeApp, openApp, settle, topScreen, useScreens } from '@/testing/screens'
+import { emptyHome, type Envelope, fakeServer, ok, refused } from '@/testing/transport'
 import { setCurrStore } from '@/utils/session'
 
 const line = (goods_id: number, extra = {}) => ({
@@ -80,17 +69,13 @@ let runs: Envelope | Promise<Envelope>
 let server: ReturnType<typeof fakeServer>
 let app: Awaited<ReturnType<typeof openApp>>
 
-beforeAll(
-  () =>
-    loadScreens(
-      'pages/order/list',
-      'pages/order/detail',
-      'pages/order/logistics',
-      'pages/order/pay',
-      'pages/order/preview',
-      'pages/refund/create',
-    ),
-  SCREEN_LOAD_TIMEOUT,
+useScreens(
+  'pages/order/list',
+  'pages/order/detail',
+  'pages/order/logistics',
+  'pages/order/pay',
+  'pages/order/preview',
+  'pages/refund/create',
 )
 
 beforeEach(() => {
@@ -100,7 +85,7 @@ beforeEach(() => {
   info = ok(order(5))
   runs = ok({ list: [] })
   server = fakeServer({
-    'GET /custom/home': () => ok({ list: [], offset: 0, step: 6, global: {} }),
+    'GET /custom/home': emptyHome,
     'GET /order/list': (fields) => list(fields),
     'GET /order/info': () => info,
     'GET /order/preview': () => info,
@@ -109,12 +94,6 @@ beforeEach(() => {
     'GET /address/list': () =>
       ok({ list: [{ ...order(0), id: 9, name: '张三', phone: '13800138000', longitude: 120.09, latitude: 30.29 }] }),
   })
-})
-
-afterEach(() => {
-  closeApp()
-  closeToast(true)
-  vi.unstubAllGlobals()
 })
 
 async function open(url: string) {
@@ -505,6 +484,15 @@ describe('order preview', () => {
       route: 'pages/order/pay',
       query: { order_id: '5', from: 'preview', o: 'A&B' },
     })
+  })
+
+  it('keeps a refused run load quiet: the runs are not needed to pay', async () => {
+    info = ok(order(5, { step: 5, is_paid: 2, user_need_pay: '9.60' }))
+    runs = refused('物流服务繁忙')
+    await open('/pages/order/preview?id=5')
+    expect(visibleToast()).not.toBe('物流服务繁忙')
+    expect(screen().find('.latest-run').exists()).toBe(false)
+    expect(texts('.foot-bar .van-button')).toEqual(['去支付'])
   })
 
   it('has no foot bar when nothing is due', async () => {

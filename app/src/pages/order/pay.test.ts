@@ -3,20 +3,9 @@ import { closeToast } from 'vant'
 import { closeDialog } from 'vant/es/dialog'
 import { getCurrentPages, navigateBack, navigateTo } from '@/platform/navigation'
 import { configurePayment, PaymentError, type PaymentImplementation } from '@/platform/payment'
-import {
-  closeApp,
-  deferred,
-  type Envelope,
-  fakeServer,
-  type Handler,
-  loadScreens,
-  ok,
-  openApp,
-  refused,
-  SCREEN_LOAD_TIMEOUT,
-  settle,
-  topScreen,
-} from '@/testing'
+import { closeApp, loadScreens, openApp, SCREEN_LOAD_TIMEOUT, settle, topScreen } from '@/testing/screens'
+import { deferred, emptyHome, type Envelope, fakeServer, type Handler, ok, refused } from '@/testing/transport'
+import { shownToast } from '@/testing/widgets'
 import { setLoginData } from '@/utils/session'
 
 const order = { id: 900, total_price: '120.00', paid_amount: '0.00', user_need_pay: '120.00' }
@@ -63,7 +52,7 @@ beforeEach(() => {
     },
   })
   server = fakeServer({
-    'GET /custom/home': () => ok({ list: [], offset: 0, step: 6, global: {} }),
+    'GET /custom/home': emptyHome,
     'GET /order/preview': (): Envelope => ok(order),
     'GET /auth/account': () => ok({ balance }),
     'POST /pay/wx': (fields) => wx(fields),
@@ -107,8 +96,6 @@ const tapChannel = async (text: string) => {
     .trigger('click')
   await settle()
 }
-const toast = () =>
-  [...document.querySelectorAll<HTMLElement>('.van-toast')].find((t) => t.style.display !== 'none')?.textContent ?? ''
 const top = () => getCurrentPages().at(-1)
 /** lets the success toast's moment pass and the screen that follows open */
 async function stepPast() {
@@ -171,7 +158,7 @@ describe('balance and channels', () => {
 
   it('says the order is unusable without an order id', async () => {
     await openPay('?type=create_success')
-    expect(toast()).toContain('订单信息异常')
+    expect(shownToast()).toContain('订单信息异常')
     expect(server.to('GET', '/order/preview')).toHaveLength(0)
     expect(channels()).toEqual(['余额安全支付'])
     const rowsText = screen()
@@ -188,7 +175,7 @@ describe('paying', () => {
     expect(paidThrough).toHaveBeenCalledWith(
       expect.objectContaining({ provider: 'wxpay', orderInfo: wxData, paySign: 'S' }),
     )
-    expect(toast()).toContain('支付成功')
+    expect(shownToast()).toContain('支付成功')
     expect(top()?.route).toBe('pages/order/pay')
     await stepPast()
     expect(top()?.route).toBe('pages/order/detail')
@@ -199,7 +186,7 @@ describe('paying', () => {
   it('leaves the shopper where they went when they leave before the success moment has passed', async () => {
     await openPay()
     await tapChannel('微信安全支付')
-    expect(toast()).toContain('支付成功')
+    expect(shownToast()).toContain('支付成功')
     await navigateBack()
     await stepPast()
     expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/home/index'])
@@ -218,7 +205,7 @@ describe('paying', () => {
     bridge.pay = async () => Promise.reject(new PaymentError('cancelled', true))
     await openPay()
     await tapChannel('支付宝安全支付')
-    expect(toast()).toContain('支付失败')
+    expect(shownToast()).toContain('支付失败')
     expect(top()?.route).toBe('pages/order/pay')
     bridge.pay = async () => {}
     await tapChannel('支付宝安全支付')
@@ -238,7 +225,7 @@ describe('paying', () => {
     expect(sent('/pay/ali')).toHaveLength(0)
     held.resolve(refused('订单已支付', 409))
     await settle()
-    expect(toast()).toContain('订单已支付')
+    expect(shownToast()).toContain('订单已支付')
     await tapChannel('支付宝安全支付')
     expect(sent('/pay/ali')).toHaveLength(1)
   })
@@ -284,7 +271,7 @@ describe('an order that did not load', () => {
 
   beforeEach(() => {
     server = fakeServer({
-      'GET /custom/home': () => ok({ list: [], offset: 0, step: 6, global: {} }),
+      'GET /custom/home': emptyHome,
       'GET /order/preview': (fields) => preview(fields),
       'GET /auth/account': () => ok({ balance }),
       'POST /pay/balance': (fields) => byBalance(fields),

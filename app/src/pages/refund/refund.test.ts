@@ -1,18 +1,8 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { closeToast } from 'vant'
 import { getCurrentPages, navigateBack, navigateTo } from '@/platform/navigation'
-import {
-  closeApp,
-  type Envelope,
-  fakeServer,
-  loadScreens,
-  ok,
-  openApp,
-  refused,
-  SCREEN_LOAD_TIMEOUT,
-  settle,
-  topScreen,
-} from '@/testing'
+import { closeApp, loadScreens, openApp, SCREEN_LOAD_TIMEOUT, settle, topScreen } from '@/testing/screens'
+import { emptyHome, type Envelope, fakeServer, ok, refused } from '@/testing/transport'
 import { setCurrStore, setLoginData } from '@/utils/session'
 
 const line = (goods_id: number, num: number, refund_num = 0) => ({
@@ -71,7 +61,7 @@ beforeEach(() => {
   added = () => ok({ id: 12 })
   detail = ok(refund())
   server = fakeServer({
-    'GET /custom/home': () => ok({ list: [], offset: 0, step: 6, global: {} }),
+    'GET /custom/home': emptyHome,
     'GET /order/info': () => info,
     'POST /refund/add': () => added(),
     'GET /refund/info': () => detail,

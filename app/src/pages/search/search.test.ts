@@ -1,18 +1,7 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { closeToast } from 'vant'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { navigateTo } from '@/platform/navigation'
-import {
-  closeApp,
-  deferred,
-  type Envelope,
-  fakeServer,
-  loadScreens,
-  ok,
-  openApp,
-  SCREEN_LOAD_TIMEOUT,
-  settle,
-  topScreen,
-} from '@/testing'
+import { closeApp, openApp, settle, topScreen, useScreens } from '@/testing/screens'
+import { deferred, emptyHome, type Envelope, fakeServer, ok } from '@/testing/transport'
 
 let results: (fields: Record<string, string>) => Envelope | Promise<Envelope>
 let server: ReturnType<typeof fakeServer>
@@ -20,23 +9,15 @@ let app: Awaited<ReturnType<typeof openApp>>
 
 const found = (name: string) => ok({ list: [{ id: 1, name, show_price: 1, min_price: 3, min_goods: { unit: '卷' } }] })
 
-beforeAll(async () => {
-  await loadScreens('pages/search/index', 'pages/goods/list')
-}, SCREEN_LOAD_TIMEOUT)
+useScreens('pages/search/index', 'pages/goods/list')
 
 beforeEach(async () => {
   localStorage.clear()
   results = (fields) => found(`${fields.keyword}货品`)
   server = fakeServer({
-    'GET /custom/home': () => ok({ list: [], offset: 0, step: 6, global: {} }),
+    'GET /custom/home': emptyHome,
     'GET /goods/spus': (fields) => results(fields),
   })
-})
-
-afterEach(() => {
-  closeApp()
-  closeToast(true)
-  vi.unstubAllGlobals()
 })
 
 async function openSearch() {

@@ -1,18 +1,8 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { getCurrentPages, navigateTo } from '@/platform/navigation'
 import { demoProvider, LocationRefused, setLocationProvider } from '@/platform/geo'
-import {
-  closeApp,
-  deferred,
-  type Envelope,
-  fakeServer,
-  loadScreens,
-  ok,
-  openApp,
-  SCREEN_LOAD_TIMEOUT,
-  settle,
-  topScreen,
-} from '@/testing'
+import { closeApp, loadScreens, openApp, SCREEN_LOAD_TIMEOUT, settle, topScreen } from '@/testing/screens'
+import { deferred, emptyHome, type Envelope, fakeServer, ok } from '@/testing/transport'
 import { getCurrStore, getCurrStoreInfo, setCurrStore } from '@/utils/session'
 
 const store = (id: number, extra = {}) => ({
@@ -43,7 +33,7 @@ beforeEach(() => {
   setCurrStore(store(1, { name: '西湖旗舰店' }))
   stores = (fields) => storePage(Number(fields.page))
   server = fakeServer({
-    'GET /custom/home': () => ok({ list: [], offset: 0, step: 6, global: {} }),
+    'GET /custom/home': emptyHome,
     'GET /store/list': (fields) => stores(fields),
   })
 })

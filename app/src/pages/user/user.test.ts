@@ -1,16 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import {
-  closeApp,
-  type Envelope,
-  fakeServer,
-  loadScreens,
-  ok,
-  openApp,
-  refused,
-  SCREEN_LOAD_TIMEOUT,
-  settle,
-  topScreen,
-} from '@/testing'
+import { closeApp, loadScreens, openApp, SCREEN_LOAD_TIMEOUT, settle, topScreen } from '@/testing/screens'
+import { emptyHome, type Envelope, fakeServer, ok, refused } from '@/testing/transport'
 import { $emit } from '@/platform/bus'
 import { makePhoneCall } from '@/platform/device'
 import { getCurrentPages, handleBackButton, switchTab, tabBarState } from '@/platform/navigation'
@@ -44,7 +34,7 @@ beforeEach(() => {
   counts = ok([])
   profile = refused('请先登录', 401)
   server = fakeServer({
-    'GET /custom/home': () => ok({ list: [], offset: 0, step: 6, global: {} }),
+    'GET /custom/home': emptyHome,
     'GET /order/total': () => counts,
     'GET /auth/info': () => profile,
     'GET /cart/goods_num': () => ok({ num: 2 }),

@@ -1,6 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { navigateTo } from '@/platform/navigation'
-import { closeApp, fakeServer, loadScreens, ok, openApp, SCREEN_LOAD_TIMEOUT, settle, topScreen } from '@/testing'
+import { closeApp, loadScreens, openApp, SCREEN_LOAD_TIMEOUT, settle, topScreen } from '@/testing/screens'
+import { emptyHome, fakeServer } from '@/testing/transport'
 
 let app: Awaited<ReturnType<typeof openApp>>
 
@@ -10,7 +11,7 @@ beforeAll(async () => {
 
 beforeEach(() => {
   localStorage.clear()
-  fakeServer({ 'GET /custom/home': () => ok({ list: [], offset: 0, step: 6, global: {} }) })
+  fakeServer({ 'GET /custom/home': emptyHome })
 })
 afterEach(() => {
   closeApp()

@@ -1,17 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import {
-  closeApp,
-  deferred,
-  type Envelope,
-  fakeServer,
-  loadScreens,
-  ok,
-  openApp,
-  refused,
-  SCREEN_LOAD_TIMEOUT,
-  settle,
-  topScreen,
-} from '@/testing'
+import { closeApp, loadScreens, openApp, SCREEN_LOAD_TIMEOUT, settle, topScreen } from '@/testing/screens'
+import { deferred, emptyHome, type Envelope, fakeServer, ok, refused } from '@/testing/transport'
 import { setLocationProvider, setPlaceSearch, type MapPlace } from '@/platform/geo'
 import { getCurrentPages, navigateBack, navigateTo } from '@/platform/navigation'
 import { showModal } from '@/platform/ui'
@@ -79,7 +68,7 @@ beforeEach(() => {
   list = ok({ list: [home, office] })
   info = ok(home)
   server = fakeServer({
-    'GET /custom/home': () => ok({ list: [], offset: 0, step: 6, global: {} }),
+    'GET /custom/home': emptyHome,
     'GET /address/list': () => list,
     'GET /address/info/*': () => info,
     'GET /areas/*': () => ok({ list: [] }),

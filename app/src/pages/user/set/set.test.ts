@@ -1,16 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import {
-  closeApp,
-  type Envelope,
-  fakeServer,
-  loadScreens,
-  ok,
-  openApp,
-  refused,
-  SCREEN_LOAD_TIMEOUT,
-  settle,
-  topScreen,
-} from '@/testing'
+import { closeApp, loadScreens, openApp, SCREEN_LOAD_TIMEOUT, settle, topScreen } from '@/testing/screens'
+import { emptyHome, type Envelope, fakeServer, ok, refused } from '@/testing/transport'
 import { $on } from '@/platform/bus'
 import { chooseImage } from '@/platform/media'
 import { getCurrentPages, navigateTo } from '@/platform/navigation'
@@ -45,7 +35,7 @@ beforeEach(() => {
   saved = ok(null)
   uploaded = ok({ path: '/files/new.png' })
   server = fakeServer({
-    'GET /custom/home': () => ok({ list: [], offset: 0, step: 6, global: {} }),
+    'GET /custom/home': emptyHome,
     'GET /auth/info': () => profile,
     'PUT /auth/info': () => saved,
     'POST /common/upload': () => uploaded,

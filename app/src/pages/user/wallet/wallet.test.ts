@@ -1,17 +1,8 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { closeToast } from 'vant'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { navigateTo } from '@/platform/navigation'
-import {
-  closeApp,
-  type Envelope,
-  fakeServer,
-  loadScreens,
-  ok,
-  openApp,
-  SCREEN_LOAD_TIMEOUT,
-  settle,
-  topScreen,
-} from '@/testing'
+import { openApp, settle, topScreen, useScreens } from '@/testing/screens'
+import { emptyHome, type Envelope, fakeServer, ok } from '@/testing/transport'
+import { loadingShown } from '@/testing/widgets'
 
 const movement = (id: number, fields: Record<string, unknown>) => ({
   id,
@@ -27,14 +18,12 @@ let history: (fields: Record<string, string>) => Envelope | Promise<Envelope>
 let server: ReturnType<typeof fakeServer>
 let app: Awaited<ReturnType<typeof openApp>>
 
-beforeAll(async () => {
-  await loadScreens(
-    'pages/user/wallet/index',
-    'pages/user/wallet/detail',
-    'pages/user/wallet/payment',
-    'pages/user/wallet/cashOut',
-  )
-}, SCREEN_LOAD_TIMEOUT)
+useScreens(
+  'pages/user/wallet/index',
+  'pages/user/wallet/detail',
+  'pages/user/wallet/payment',
+  'pages/user/wallet/cashOut',
+)
 
 beforeEach(() => {
   localStorage.clear()
@@ -44,21 +33,13 @@ beforeEach(() => {
       pagination: { page: 1, size: 20, total: 2 },
     })
   server = fakeServer({
-    'GET /custom/home': () => ok({ list: [], offset: 0, step: 6, global: {} }),
+    'GET /custom/home': emptyHome,
     'GET /auth/account': () => ok({ balance: '600.40' }),
     'GET /auth/balance_histories': (fields) => history(fields),
   })
 })
 
-afterEach(() => {
-  closeApp()
-  closeToast(true)
-  vi.unstubAllGlobals()
-})
-
 const screen = () => topScreen(app)
-const loading = () =>
-  [...document.querySelectorAll<HTMLElement>('.van-toast--loading')].some((t) => t.style.display !== 'none')
 
 const pull = () =>
   app
@@ -99,7 +80,7 @@ describe('wallet', () => {
     history = () => Promise.reject(new TypeError('Failed to fetch'))
     await pull()
     await settle()
-    expect(loading()).toBe(false)
+    expect(loadingShown()).toBe(false)
   })
 
   it('keeps a bar of white text without a background of its own over the header', async () => {

@@ -1,0 +1,4 @@
+import TapArea from './TapArea.vue'
+
+export { TapArea }
+export default TapArea
