@@ -1,31 +1,19 @@
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import type { Locator, Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
 import { api } from '../harness/api.ts'
-import { launchBrowser, openPhone, shot, where } from '../harness/browser.ts'
+import { shot, where } from '../harness/browser.ts'
 import { screen, tab } from '../harness/screen.ts'
 import { login } from '../harness/shopper.ts'
 import { step } from '../harness/step.ts'
+import { usePhones } from '../harness/phones.ts'
 
 const HOME = 'pages/home/index'
 
-let browser: Browser
-let context: BrowserContext | undefined
-
-beforeAll(async () => {
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-})
-afterEach(async () => {
-  await context?.close()
-  context = undefined
-})
+const phones = usePhones()
 
 // the stores are listed by distance from the fixed demo position, not the machine's own
 async function openApp(path = '/?location=demo') {
-  context = await openPhone(browser)
-  const page = await context.newPage()
+  const page = await phones.page()
   await page.goto(path)
   return page
 }
@@ -152,8 +140,7 @@ describe('catalogue as a visitor', () => {
 
 describe('catalogue at a first start', () => {
   it('shows the master store in the header with no further navigation', async () => {
-    context = await openPhone(browser)
-    const page = await context.newPage()
+    const page = await phones.page()
     // the store list is held until the home screen is up, as on a slow first start
     let releaseStores = () => {}
     const storesHeld = new Promise<void>((resolve) => (releaseStores = resolve))
@@ -210,8 +197,7 @@ describe('catalogue as the demo shopper', () => {
     const before = await api<{ num: number }>('/cart/goods_num', { token: user.token })
     expect(before.code).toBe(200)
 
-    context = await openPhone(browser, { signedIn: user })
-    const page = await context.newPage()
+    const page = await phones.page({ signedIn: user })
     await page.goto('/pages/search/index')
 
     const detail = screen(page, 'pages/goods/detail')

@@ -1,35 +1,23 @@
-import type { Browser, BrowserContext, FrameLocator, Page } from 'playwright-core'
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { launchBrowser, openPhone, shot, where } from '../harness/browser.ts'
+import type { FrameLocator } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import { shot, where } from '../harness/browser.ts'
 import { screen } from '../harness/screen.ts'
 import { step } from '../harness/step.ts'
+import { usePhones } from '../harness/phones.ts'
 
 const DOCUMENTS = [
   ['用户协议', 'Corvane家建材 用户协议'],
   ['隐私政策', 'Corvane家建材 隐私政策'],
 ] as const
 
-let browser: Browser
-let context: BrowserContext | undefined
-
-beforeAll(async () => {
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-})
-afterEach(async () => {
-  await context?.close()
-  context = undefined
-})
+const phones = usePhones()
 
 /** the heading the framed document shows, once it has loaded (a refused frame shows the browser's error page) */
 const headingOf = (frame: FrameLocator) => frame.locator('h1').textContent({ timeout: 10_000 })
 
 describe('the shop documents', () => {
   it('can be read from the consent prompt and from registration', async () => {
-    context = await openPhone(browser, { consented: false })
-    const page: Page = await context.newPage()
+    const page = await phones.page({ consented: false })
     await page.goto('/')
 
     for (const [name, heading] of DOCUMENTS) {

@@ -1,27 +1,14 @@
-import type { Browser, BrowserContext } from 'playwright-core'
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { readFileSync } from 'node:fs'
-import { launchBrowser, openPhone, shot, swipe, where } from '../harness/browser.ts'
+import { shot, swipe, where } from '../harness/browser.ts'
 import { screen, tab } from '../harness/screen.ts'
 import { step } from '../harness/step.ts'
+import { usePhones } from '../harness/phones.ts'
 
-let browser: Browser
-let context: BrowserContext | undefined
-
-beforeAll(async () => {
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-})
-afterEach(async () => {
-  await context?.close()
-  context = undefined
-})
+const phones = usePhones()
 
 async function openApp(path = '/', { consented = true } = {}) {
-  context = await openPhone(browser, { consented })
-  const page = await context.newPage()
+  const page = await phones.page({ consented })
   await page.goto(path)
   return page
 }
