@@ -37,6 +37,20 @@ const moduleInternals = refuse(
 )
 const restrict = (...patterns) => ({ 'no-restricted-imports': ['error', { patterns: patterns.flat() }] })
 
+// what the platform layer may not reach, besides utils (which one shell test may, for the session store)
+const ABOVE_THE_PLATFORM = [
+  'records',
+  'components',
+  'pages',
+  'composables',
+  'routes',
+  'pwa',
+  'globalData',
+  'startup',
+  'main',
+  'App',
+]
+
 export default tseslint.config(
   {
     ignores: [
@@ -89,22 +103,7 @@ export default tseslint.config(
   {
     files: ['app/src/platform/**/*.{ts,vue}'],
     rules: restrict(
-      refuse(
-        'the platform layer knows nothing of the shop above it',
-        appAbove(
-          'utils',
-          'records',
-          'components',
-          'pages',
-          'composables',
-          'routes',
-          'pwa',
-          'globalData',
-          'startup',
-          'main',
-          'App',
-        ),
-      ),
+      refuse('the platform layer knows nothing of the shop above it', appAbove('utils', ...ABOVE_THE_PLATFORM)),
     ),
   },
   {
@@ -113,18 +112,7 @@ export default tseslint.config(
     rules: restrict(
       refuse(
         'the platform layer knows nothing of the shop above it',
-        appAbove(
-          'records',
-          'components',
-          'pages',
-          'composables',
-          'routes',
-          'pwa',
-          'globalData',
-          'startup',
-          'main',
-          'App',
-        ),
+        appAbove(...ABOVE_THE_PLATFORM),
         '^@/utils/(?!session$)',
       ),
     ),
