@@ -9,7 +9,7 @@
 // THROTTLE=1 loads as a slow phone would: 150 ms round trips, 1.6 Mbit/s down, the processor 4× slower.
 import { gzipSync } from 'node:zlib'
 import { chromium, type Browser } from 'playwright-core'
-import { CHROMIUM_ARGS, chromiumPath, PHONE } from '../harness/browser.ts'
+import { CHROMIUM_ARGS, chromiumPath, PHONE, throttleLikeSlowPhone } from '../harness/browser.ts'
 
 const runs = Number(process.env.RUNS ?? 7)
 const targets = [
@@ -58,15 +58,7 @@ async function coldLoad(browser: Browser, base: string, stored = '{}'): Promise<
   }, stored)
   const page = await context.newPage()
   if (process.env.THROTTLE === '1') {
-    const cdp = await context.newCDPSession(page)
-    await cdp.send('Network.enable')
-    await cdp.send('Network.emulateNetworkConditions', {
-      offline: false,
-      latency: 150,
-      downloadThroughput: (1.6 * 1024 * 1024) / 8,
-      uploadThroughput: (750 * 1024) / 8,
-    })
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+    await throttleLikeSlowPhone(page)
   }
   const bodies: Promise<{ kind: Kind; bytes: number; late: boolean; ahead: boolean }>[] = []
   let loaded = false

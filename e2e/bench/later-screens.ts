@@ -10,7 +10,7 @@
 //   BASE_URL=http://127.0.0.1:8080 npx tsx e2e/bench/later-screens.ts
 //   BASE_URL=… BASELINE_URL=… RUNS=3 npx tsx e2e/bench/later-screens.ts   (two builds, runs interleaved)
 import { chromium, type Browser, type Page } from 'playwright-core'
-import { chromiumPath } from '../harness/browser.ts'
+import { chromiumPath, throttleLikeSlowPhone } from '../harness/browser.ts'
 import { DEMO_PASSWORD, DEMO_PHONE } from '../harness/shopper.ts'
 
 const runs = Number(process.env.RUNS ?? 3)
@@ -101,15 +101,7 @@ async function visit(browser: Browser, base: string, journey: Journey): Promise<
       localStorage.setItem(key, value)
   }, JSON.stringify(stored))
   const page = await context.newPage()
-  const cdp = await context.newCDPSession(page)
-  await cdp.send('Network.enable')
-  await cdp.send('Network.emulateNetworkConditions', {
-    offline: false,
-    latency: 150,
-    downloadThroughput: (1.6 * 1024 * 1024) / 8,
-    uploadThroughput: (750 * 1024) / 8,
-  })
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+  await throttleLikeSlowPhone(page)
   inFlight = 0
   const change = (by: number) => () => {
     inFlight += by

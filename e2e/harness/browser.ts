@@ -147,3 +147,16 @@ export async function settled(locator: Locator): Promise<void> {
     )
     .toBe(0)
 }
+
+/** A slow phone, as the speed benches measure it: 150 ms round trips, 1.6 Mbit/s down, the processor 4× slower. */
+export async function throttleLikeSlowPhone(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Network.enable')
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 150,
+    downloadThroughput: (1.6 * 1024 * 1024) / 8,
+    uploadThroughput: (750 * 1024) / 8,
+  })
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+}
