@@ -2,30 +2,20 @@
 // which takes about 40 MB of memory. Files the code serves from beside itself are copied along.
 // A build is skipped while dist/ is newer than every source and setting it is made from (`--force` builds anyway).
 import { execFileSync } from 'node:child_process'
-import { cpSync, existsSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs'
+import { cpSync, existsSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { fileURLToPath } from 'node:url'
+import { newestChange } from '../scripts/newest-change.mjs'
 
 const here = new URL('.', import.meta.url)
 const dist = new URL('dist/', here)
 const stamp = new URL('.build-stamp', dist)
 const inputs = ['src/', 'tsconfig.json', 'tsconfig.build.json', 'package.json', 'build.mjs', '../package-lock.json']
 
-/** The latest change under a path: a file's, or a folder's (a file added or removed) or anything in it. */
-function newest(path) {
-  if (!existsSync(path)) return 0
-  const stat = statSync(path)
-  if (!stat.isDirectory()) return stat.mtimeMs
-  let latest = stat.mtimeMs
-  for (const entry of readdirSync(path, { recursive: true }))
-    latest = Math.max(latest, statSync(`${path}/${entry}`).mtimeMs)
-  return latest
-}
-
 const upToDate = () =>
   !process.argv.includes('--force') &&
   existsSync(stamp) &&
-  inputs.every((input) => newest(fileURLToPath(new URL(input, here))) < statSync(stamp).mtimeMs)
+  inputs.every((input) => newestChange(fileURLToPath(new URL(input, here))) < statSync(stamp).mtimeMs)
 
 if (!upToDate()) {
   rmSync(dist, { recursive: true, force: true })

@@ -1,8 +1,9 @@
 // Builds the app when anything it is built from is newer than the last build, or the VITE_ settings
 // (and NODE_ENV) differ from the ones it was built with; otherwise leaves dist/ as it is (`--force` builds anyway).
 import { execFileSync } from 'node:child_process'
-import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
+import { existsSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
+import { newestChange } from '../../scripts/newest-change.mjs'
 
 const app = new URL('..', import.meta.url)
 const stamp = fileURLToPath(new URL('dist/.build-stamp', app))
@@ -17,16 +18,6 @@ const inputs = [
   '../package-lock.json',
 ]
 
-function newest(path) {
-  if (!existsSync(path)) return 0
-  const stat = statSync(path)
-  if (!stat.isDirectory()) return stat.mtimeMs
-  let latest = stat.mtimeMs
-  for (const entry of readdirSync(path, { recursive: true }))
-    latest = Math.max(latest, statSync(`${path}/${entry}`).mtimeMs)
-  return latest
-}
-
 const settings = JSON.stringify(
   Object.fromEntries(
     Object.entries(process.env)
@@ -39,7 +30,7 @@ function upToDate() {
   if (process.argv.includes('--force') || !existsSync(stamp)) return false
   if (readFileSync(stamp, 'utf8') !== settings) return false
   const built = statSync(stamp).mtimeMs
-  return inputs.every((input) => newest(fileURLToPath(new URL(input, app))) < built)
+  return inputs.every((input) => newestChange(fileURLToPath(new URL(input, app))) < built)
 }
 
 if (upToDate()) {

@@ -4,6 +4,7 @@
  * brand of the demo brands and a model number after it, so that the demo's keywords match a
  * realistic share of it. Deterministic for a given seed.
  */
+import type { GoodsTable } from '../src/modules/catalogue/tables.ts'
 import { DEMO_PRODUCTS } from '../src/seed/catalogue-data.ts'
 
 /** A small fast generator of numbers in [0, 1); the same seed gives the same catalogue. */
@@ -61,19 +62,7 @@ export interface GeneratedProduct {
   spu: GeneratedSpu
   specs: { id: number; spu_id: number; name: string; sort: number }[]
   specValues: { id: number; spec_id: number; spu_id: number; name: string; sort: number }[]
-  goods: {
-    id: number
-    tenant_id: number
-    spu_id: number
-    price_cents: number
-    unit: string
-    spec_value_ids: string
-    spec_values: string
-    cover: string
-    alias: string
-    stock: number
-    sort: number
-  }[]
+  goods: (Omit<GoodsTable, 'id'> & { id: number })[]
 }
 
 export interface NextIds {
