@@ -53,3 +53,34 @@ export async function emptyCart(token: string): Promise<void> {
   const still = await lines()
   if (still.length) throw new Error(`the cart still holds goods ${still.map((line) => line.goods_id).join(',')}`)
 }
+
+/** Three cheap goods, two of each, for delivery to the default address; the id of the new order. */
+export async function placeOrder(token: string): Promise<number> {
+  const spus = await ok('/goods/spus', { token, fields: { page: 1 } })
+  const goods = (spus.data.list as { min_goods?: { id: number; price: string } }[])
+    .map((spu) => spu.min_goods)
+    .filter((item): item is { id: number; price: string } => !!item && Number(item.price) < 200)
+    .slice(0, 3)
+  if (goods.length < 3) throw new Error(`the demo store has ${goods.length} goods under 200, not 3`)
+  const address = await ok('/address/default', { token })
+  const products = JSON.stringify(goods.map((item) => ({ goods_id: item.id, num: 2 })))
+  const choice = { address_id: address.data.id, delivery_type: 2, stair_type: 0, floor_num: 0, coupon_code_id: 0 }
+  const fee = await ok('/order/calc_fee', { token, method: 'POST', fields: { ...choice, goods_list: products } })
+  const tomorrow = new Date(Date.now() + 32 * 3600_000).toISOString().slice(0, 10)
+  const order = await ok('/order/add', {
+    token,
+    method: 'POST',
+    fields: {
+      ...choice,
+      type: 1,
+      products,
+      delivery_date: tomorrow,
+      delivery_hour: '00:00-23:59',
+      freight: fee.data.freight,
+      carry_fee: fee.data.carry_fee,
+      privilege: fee.data.privilege,
+      create_from: 'order',
+    },
+  })
+  return Number(order.data.id)
+}

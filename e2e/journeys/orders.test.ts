@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { apiAs } from '../harness/api.ts'
 import { launchBrowser, openPhone, shot, swipe, where } from '../harness/browser.ts'
 import { open as openRoute, screen } from '../harness/screen.ts'
-import { DEMO_PHONE, login, operator } from '../harness/shopper.ts'
+import { DEMO_PHONE, login, operator, placeOrder } from '../harness/shopper.ts'
 
 const LIST = 'pages/order/list'
 const DETAIL = 'pages/order/detail'
@@ -14,38 +14,6 @@ let context: BrowserContext
 let page: Page
 let token = ''
 const { api } = apiAs(() => token)
-
-/** Three cheap goods of the demo store, two of each, to be delivered to the default address. */
-async function placeOrder(): Promise<number> {
-  const spus = await api('/goods/spus', { fields: { page: 1 } })
-  const goods = (spus.data.list as { min_goods?: { id: number; price: string } }[])
-    .map((spu) => spu.min_goods)
-    .filter((item) => item && Number(item.price) < 200)
-    .slice(0, 3) as { id: number }[]
-  expect(goods).toHaveLength(3)
-  const address = await api('/address/default')
-  const products = JSON.stringify(goods.map((item) => ({ goods_id: item.id, num: 2 })))
-  const choice = { address_id: address.data.id, delivery_type: 2, stair_type: 0, floor_num: 0, coupon_code_id: 0 }
-  const fee = await api('/order/calc_fee', { method: 'POST', fields: { ...choice, goods_list: products } })
-  expect(fee.code).toBe(200)
-  const tomorrow = new Date(Date.now() + 8 * 3600 * 1000 + 24 * 3600 * 1000).toISOString().slice(0, 10)
-  const order = await api('/order/add', {
-    method: 'POST',
-    fields: {
-      ...choice,
-      type: 1,
-      products,
-      delivery_date: tomorrow,
-      delivery_hour: '00:00-23:59',
-      freight: fee.data.freight,
-      carry_fee: fee.data.carry_fee,
-      privilege: fee.data.privilege,
-      create_from: 'order',
-    },
-  })
-  expect(order.code, order.message).toBe(200)
-  return order.data.id as number
-}
 
 /** Pays the whole order from the balance on the payment screen, which lands on the order detail. */
 async function payInApp(orderId: number) {
@@ -121,7 +89,7 @@ describe('after the purchase', () => {
   }
 
   it('shows a paid order through every step, with its labels and buttons', async () => {
-    orderId = await placeOrder()
+    orderId = await placeOrder(token)
     await payInApp(orderId)
     await shot(page, 'orders-paid-detail')
     await expectOrderShows('待客服确认', '待客服确认,已支付', [], [])
