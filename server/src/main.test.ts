@@ -20,6 +20,25 @@ const tsxBin = fs.existsSync(tsx) ? tsx : path.join(serverDir, '..', 'node_modul
 const asRoot = process.getuid?.() === 0
 const NOBODY = 65534
 
+/**
+ * Lets other users pass through every folder above `dir` that they cannot pass (a checkout in a private temporary
+ * folder), so the unprivileged user can run the server from it; gives back a function that puts the modes back.
+ */
+function letOthersReach(dir: string): () => void {
+  const changed: [string, number][] = []
+  for (let folder = dir; ; folder = path.dirname(folder)) {
+    const mode = fs.statSync(folder).mode & 0o7777
+    if (!(mode & 0o001)) {
+      fs.chmodSync(folder, mode | 0o001)
+      changed.push([folder, mode])
+    }
+    if (path.dirname(folder) === folder) break
+  }
+  return () => {
+    for (const [folder, mode] of changed.reverse()) fs.chmodSync(folder, mode)
+  }
+}
+
 /** Starts the server; `another` runs it as an unprivileged user when the test runs as root. */
 function start(
   env: Record<string, string>,
@@ -102,11 +121,13 @@ function startAndStop(env: Record<string, string>): Promise<{ code: number | nul
 }
 
 let scratch: string
+let restoreModes: (() => void) | undefined
 let busy: net.Server
 let busyPort: number
 let demoDatabase: string
 let shopDatabase: string
 beforeAll(async () => {
+  if (asRoot) restoreModes = letOthersReach(path.dirname(tsxBin))
   scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'shop-start-'))
   fs.chmodSync(scratch, 0o755)
   demoDatabase = path.join(scratch, 'demo.db')
@@ -130,6 +151,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await new Promise((resolve) => busy.close(resolve))
   fs.rmSync(scratch, { recursive: true, force: true })
+  restoreModes?.()
 })
 
 describe('start-up faults', () => {
