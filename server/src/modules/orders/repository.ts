@@ -65,51 +65,63 @@ export interface FeeInputsQuery {
   now: string
 }
 
-const feeInputs = prepared((db: Db, query: FeeInputsQuery) => {
-  const { jsonArrayFrom, jsonObjectFrom } = isPostgres(db) ? onPostgres : onSqlite
-  return db.selectNoFrom([
-    jsonObjectFrom(
-      db
-        .selectFrom('address')
-        .select(['latitude', 'longitude'])
-        .where('id', '=', query.addressId)
-        .where('tenant_id', '=', query.tenantId)
-        .where('user_id', '=', query.userId),
-    ).as('address'),
-    // the same conditions as the coupon module's findValidUnusedCouponCode
-    jsonObjectFrom(
-      db
-        .selectFrom('coupon_code')
-        .innerJoin('coupon', 'coupon.id', 'coupon_code.coupon_id')
-        .select(['coupon.type', 'coupon.price_cents', 'coupon.discount_tenths', 'coupon.min_use_cents'])
-        .where('coupon_code.id', '=', query.couponCodeId)
-        .where('coupon_code.tenant_id', '=', query.tenantId)
-        .where('coupon_code.user_id', '=', query.userId)
-        .where('coupon_code.used', '=', 0)
-        .where('coupon_code.begin_at', '<=', query.now)
-        .where('coupon_code.end_at', '>=', query.now),
-    ).as('coupon'),
-    // the same goods as findGoodsForOrder: of the tenant and on sale
-    jsonArrayFrom(
-      db
-        .selectFrom('goods')
-        .innerJoin('spu', 'spu.id', 'goods.spu_id')
-        .leftJoin('goods_member_price', 'goods_member_price.goods_id', 'goods.id')
-        .select(['goods.id', 'goods.price_cents', 'goods_member_price.price_cents as member_cents'])
-        .where('goods.tenant_id', '=', query.tenantId)
-        .where('spu.on_sale', '=', 1)
-        .where('goods.id', 'in', query.goodsIds),
-    ).as('goods'),
-    jsonArrayFrom(
-      db
-        .selectFrom('activity')
-        .select(['id', 'name', 'threshold_cents', 'deduct_cents'])
-        .where('tenant_id', '=', query.tenantId)
-        .where('store_id', '=', query.storeId)
-        .where('enabled', '=', 1),
-    ).as('activities'),
-  ])
-})
+// positional, so that the shape of a call is cheap to tell
+const feeInputs = prepared(
+  (
+    db: Db,
+    tenantId: number,
+    userId: number,
+    storeId: number,
+    addressId: number,
+    couponCodeId: number,
+    goodsIds: number[],
+    now: string,
+  ) => {
+    const { jsonArrayFrom, jsonObjectFrom } = isPostgres(db) ? onPostgres : onSqlite
+    return db.selectNoFrom([
+      jsonObjectFrom(
+        db
+          .selectFrom('address')
+          .select(['latitude', 'longitude'])
+          .where('id', '=', addressId)
+          .where('tenant_id', '=', tenantId)
+          .where('user_id', '=', userId),
+      ).as('address'),
+      // the same conditions as the coupon module's findValidUnusedCouponCode
+      jsonObjectFrom(
+        db
+          .selectFrom('coupon_code')
+          .innerJoin('coupon', 'coupon.id', 'coupon_code.coupon_id')
+          .select(['coupon.type', 'coupon.price_cents', 'coupon.discount_tenths', 'coupon.min_use_cents'])
+          .where('coupon_code.id', '=', couponCodeId)
+          .where('coupon_code.tenant_id', '=', tenantId)
+          .where('coupon_code.user_id', '=', userId)
+          .where('coupon_code.used', '=', 0)
+          .where('coupon_code.begin_at', '<=', now)
+          .where('coupon_code.end_at', '>=', now),
+      ).as('coupon'),
+      // the same goods as findGoodsForOrder: of the tenant and on sale
+      jsonArrayFrom(
+        db
+          .selectFrom('goods')
+          .innerJoin('spu', 'spu.id', 'goods.spu_id')
+          .leftJoin('goods_member_price', 'goods_member_price.goods_id', 'goods.id')
+          .select(['goods.id', 'goods.price_cents', 'goods_member_price.price_cents as member_cents'])
+          .where('goods.tenant_id', '=', tenantId)
+          .where('spu.on_sale', '=', 1)
+          .where('goods.id', 'in', goodsIds),
+      ).as('goods'),
+      jsonArrayFrom(
+        db
+          .selectFrom('activity')
+          .select(['id', 'name', 'threshold_cents', 'deduct_cents'])
+          .where('tenant_id', '=', tenantId)
+          .where('store_id', '=', storeId)
+          .where('enabled', '=', 1),
+      ).as('activities'),
+    ])
+  },
+)
 
 /** SQLite hands JSON columns over as text, PostgreSQL as values. */
 const fromJson = <T>(value: unknown): T => (typeof value === 'string' ? JSON.parse(value) : value) as T
@@ -132,7 +144,8 @@ export interface FeeInputs {
  */
 export async function findFeeInputs(db: Db, query: FeeInputsQuery): Promise<FeeInputs> {
   if (query.goodsIds.length === 0) throw new Error('a fee needs goods')
-  const row = await feeInputs.first(db, query)
+  const { tenantId, userId, storeId, addressId, couponCodeId, goodsIds, now } = query
+  const row = await feeInputs.first(db, tenantId, userId, storeId, addressId, couponCodeId, goodsIds, now)
   const activities = fromJson<FeeInputs['activities']>(row?.activities) ?? []
   return {
     address: fromJson<FeeInputs['address'] | null>(row?.address) ?? undefined,
