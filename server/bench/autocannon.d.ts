@@ -7,6 +7,8 @@ declare module 'autocannon' {
     connections?: number
     duration?: number
     headers?: Record<string, string>
+    method?: 'GET' | 'POST'
+    body?: string
     workers?: number
     /** A function, or with workers the path of a CommonJS file that exports one. */
     setupClient?: string | ((client: Client) => void)

@@ -103,14 +103,15 @@ export async function withPeakRss(targets: Targets, run: () => Promise<Figures>)
   }
 }
 
-/** GET load with autocannon; transport errors, HTTP errors and refusals inside the envelope all count. */
+/** Load with autocannon (GET unless told); transport errors, HTTP errors and refusals inside the envelope all count. */
 export async function cannon(
   url: string,
   headers: Record<string, string>,
   { connections, duration, workers }: { connections: number; duration: number; workers?: number },
+  request: { method?: 'GET' | 'POST'; body?: string } = {},
 ): Promise<Figures> {
   const setupClient = workers ? envelopeCheck : createRequire(import.meta.url)(envelopeCheck)
-  const result = await autocannon({ url, connections, duration, headers, workers, setupClient })
+  const result = await autocannon({ url, connections, duration, headers, workers, setupClient, ...request })
   return {
     rps: Math.round(result.requests.total / result.duration),
     p99: result.latency.p99,

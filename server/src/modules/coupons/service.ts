@@ -217,9 +217,19 @@ export async function usableCouponForGoods(
   db: Db,
   query: { tenantId: number; userId: number; couponCodeId: number; goodsTotalCents: number; now: Date },
 ): Promise<{ deductionCents: number } | undefined> {
-  const coupon = await findValidUnusedCouponCode(db, query)
-  if (!coupon || query.goodsTotalCents < coupon.min_use_cents) return undefined
-  const deductionCents = couponDeductionCents(coupon, query.goodsTotalCents)
+  return usableOnGoods(await findValidUnusedCouponCode(db, query), query.goodsTotalCents)
+}
+
+/**
+ * What a coupon that is held, unused and valid now (`terms`; undefined when it is not) takes off goods
+ * worth `goodsTotalCents`; undefined when it cannot be used on them.
+ */
+export function usableOnGoods(
+  terms: CouponTerms | undefined,
+  goodsTotalCents: number,
+): { deductionCents: number } | undefined {
+  if (!terms || goodsTotalCents < terms.min_use_cents) return undefined
+  const deductionCents = couponDeductionCents(terms, goodsTotalCents)
   return deductionCents > 0 ? { deductionCents } : undefined
 }
 

@@ -1,7 +1,7 @@
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { isPostgres } from '../../db/columns.ts'
-import { toCents } from '../../money.ts'
+import { centsText, toCents } from '../../money.ts'
 import { createTestApp, DEMO_TENANT_ID, type TestApp } from '../../test/helpers.ts'
 import { orderRecord } from './records.ts'
 import { findLinesOfOrders } from './repository.ts'
@@ -135,6 +135,102 @@ describe('calcOrderFee', () => {
       expect({ name, code: reply.code, message: typeof reply.message }).toEqual({ name, code, message: 'string' })
     }
     expect((await t.post('/v1/order/calc_fee', feeFields(me.addressId, { products }))).code).toBe(401)
+  })
+})
+
+describe('calcOrderFee after a change since the last calculation', () => {
+  type Shopper = Awaited<ReturnType<typeof shopperWithAddress>> & { couponId: number }
+  const products = () => [
+    { goods_id: goods[0].id, num: 5 },
+    { goods_id: goods[1].id, num: 1 },
+  ]
+  const spuOf = async (goodsId: number) =>
+    (await t.db.selectFrom('goods').select('spu_id').where('id', '=', goodsId).executeTakeFirstOrThrow()).spu_id
+
+  // each change returns what undoes it, so that the shared catalogue is as it was for the next case
+  it.each<[string, (shopper: Shopper) => Promise<(() => Promise<unknown>) | unknown>, () => object]>([
+    [
+      'the address moved 25 km away',
+      (me) =>
+        t.db
+          .updateTable('address')
+          .set({ latitude: 30.05, longitude: 120.13 })
+          .where('id', '=', me.addressId)
+          .execute(),
+      () => ({ code: 200, data: { freight: '62.00' } }),
+    ],
+    [
+      'the address was deleted',
+      (me) => t.db.deleteFrom('address').where('id', '=', me.addressId).execute(),
+      () => ({ code: 404, message: '收货地址不存在' }),
+    ],
+    [
+      'the coupon was used by an order',
+      (me) => placeOrder(t, me.token, me.addressId, { products: products(), coupon_code_id: me.couponId }),
+      () => ({ code: 409, message: '优惠券不可用' }),
+    ],
+    [
+      'the coupon ran out',
+      (me) =>
+        t.db
+          .updateTable('coupon_code')
+          .set({ end_at: new Date(t.clock.now().getTime() - 1000).toISOString() })
+          .where('id', '=', me.couponId)
+          .execute(),
+      () => ({ code: 409, message: '优惠券不可用' }),
+    ],
+    [
+      'one of the goods was taken off sale',
+      async () => {
+        const spuId = await spuOf(goods[1].id)
+        await t.db.updateTable('spu').set({ on_sale: 0 }).where('id', '=', spuId).execute()
+        return () => t.db.updateTable('spu').set({ on_sale: 1 }).where('id', '=', spuId).execute()
+      },
+      () => ({ code: 409, message: '商品已下架或不存在' }),
+    ],
+    [
+      'one of the goods got a member price',
+      async () => {
+        await t.db.insertInto('goods_member_price').values({ goods_id: goods[1].id, price_cents: 1 }).execute()
+        return () => t.db.deleteFrom('goods_member_price').where('goods_id', '=', goods[1].id).execute()
+      },
+      () => ({
+        code: 200,
+        data: { goods_price: { [goods[1].id]: '0.01' }, price: centsText(goods[0].price_cents * 5 + 1) },
+      }),
+    ],
+    [
+      'the store started an activity',
+      async () => {
+        const { id } = await t.db
+          .insertInto('activity')
+          .values({
+            tenant_id: DEMO_TENANT_ID,
+            store_id: masterStoreId,
+            name: '满1减7.77',
+            threshold_cents: 100,
+            deduct_cents: 777,
+            enabled: 1,
+            created_at: t.clock.now().toISOString(),
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+        return () => t.db.deleteFrom('activity').where('id', '=', id).execute()
+      },
+      () => ({ code: 200, data: { activity: { name: '满1减7.77', deduct_amount: '7.77' } } }),
+    ],
+  ])('answers anew when %s', async (_name, change, expected) => {
+    const me = { ...(await shopperWithAddress(t)), couponId: 0 }
+    me.couponId = await giveCoupon(t, me.userId, { price_cents: 500 })
+    const choice = { products: products(), coupon_code_id: me.couponId, stair_type: 2 }
+    const before = await calc(me.token, me.addressId, choice)
+    expect(before).toMatchObject({ code: 200, data: { freight: '20.00', coupon_deduct_amount: '5.00' } })
+    const undo = await change(me)
+    try {
+      expect(await calc(me.token, me.addressId, choice)).toMatchObject(expected())
+    } finally {
+      if (typeof undo === 'function') await undo()
+    }
   })
 })
 

@@ -1,4 +1,6 @@
 import type { Insertable } from 'kysely'
+import * as onPostgres from 'kysely/helpers/postgres'
+import * as onSqlite from 'kysely/helpers/sqlite'
 import { isPostgres } from '../../db/columns.ts'
 import type { Db } from '../../db/index.ts'
 import { newestFirstPage } from '../../db/paged.ts'
@@ -50,6 +52,108 @@ const enabledActivities = prepared((db: Db, tenantId: number, storeId: number) =
 
 export const findEnabledActivities = (db: Db, tenantId: number, storeId: number) =>
   enabledActivities.all(db, tenantId, storeId)
+
+export interface FeeInputsQuery {
+  tenantId: number
+  userId: number
+  storeId: number
+  addressId: number
+  /** 0: none. */
+  couponCodeId: number
+  goodsIds: number[]
+  /** ISO time at which the coupon must be valid. */
+  now: string
+}
+
+// positional, so that the shape of a call is cheap to tell
+const feeInputs = prepared(
+  (
+    db: Db,
+    tenantId: number,
+    userId: number,
+    storeId: number,
+    addressId: number,
+    couponCodeId: number,
+    goodsIds: number[],
+    now: string,
+  ) => {
+    const { jsonArrayFrom, jsonObjectFrom } = isPostgres(db) ? onPostgres : onSqlite
+    return db.selectNoFrom([
+      jsonObjectFrom(
+        db
+          .selectFrom('address')
+          .select(['latitude', 'longitude'])
+          .where('id', '=', addressId)
+          .where('tenant_id', '=', tenantId)
+          .where('user_id', '=', userId),
+      ).as('address'),
+      // the same conditions as the coupon module's findValidUnusedCouponCode
+      jsonObjectFrom(
+        db
+          .selectFrom('coupon_code')
+          .innerJoin('coupon', 'coupon.id', 'coupon_code.coupon_id')
+          .select(['coupon.type', 'coupon.price_cents', 'coupon.discount_tenths', 'coupon.min_use_cents'])
+          .where('coupon_code.id', '=', couponCodeId)
+          .where('coupon_code.tenant_id', '=', tenantId)
+          .where('coupon_code.user_id', '=', userId)
+          .where('coupon_code.used', '=', 0)
+          .where('coupon_code.begin_at', '<=', now)
+          .where('coupon_code.end_at', '>=', now),
+      ).as('coupon'),
+      // the same goods as findGoodsForOrder: of the tenant and on sale
+      jsonArrayFrom(
+        db
+          .selectFrom('goods')
+          .innerJoin('spu', 'spu.id', 'goods.spu_id')
+          .leftJoin('goods_member_price', 'goods_member_price.goods_id', 'goods.id')
+          .select(['goods.id', 'goods.price_cents', 'goods_member_price.price_cents as member_cents'])
+          .where('goods.tenant_id', '=', tenantId)
+          .where('spu.on_sale', '=', 1)
+          .where('goods.id', 'in', goodsIds),
+      ).as('goods'),
+      jsonArrayFrom(
+        db
+          .selectFrom('activity')
+          .select(['id', 'name', 'threshold_cents', 'deduct_cents'])
+          .where('tenant_id', '=', tenantId)
+          .where('store_id', '=', storeId)
+          .where('enabled', '=', 1),
+      ).as('activities'),
+    ])
+  },
+)
+
+/** SQLite hands JSON columns over as text, PostgreSQL as values. */
+const fromJson = <T>(value: unknown): T => (typeof value === 'string' ? JSON.parse(value) : value) as T
+
+export interface FeeInputs {
+  /** Undefined when the shopper has no such address. */
+  address: { latitude: number | null; longitude: number | null } | undefined
+  /** The coupon's terms when the shopper holds it unused and it is valid now; undefined otherwise. */
+  coupon: { type: number; price_cents: number; discount_tenths: number; min_use_cents: number } | undefined
+  /** The goods on sale among those asked for, in no order. */
+  goods: { id: number; price_cents: number; member_cents: number | null }[]
+  /** The store's enabled activities, by id. */
+  activities: { id: number; name: string; threshold_cents: number; deduct_cents: number }[]
+}
+
+/**
+ * Everything a fee calculation reads, in one statement: the address's position, the coupon's terms,
+ * the goods' prices and the store's activities. A checkout asks for its fee on every change, and
+ * one statement costs a fraction of four.
+ */
+export async function findFeeInputs(db: Db, query: FeeInputsQuery): Promise<FeeInputs> {
+  if (query.goodsIds.length === 0) throw new Error('a fee needs goods')
+  const { tenantId, userId, storeId, addressId, couponCodeId, goodsIds, now } = query
+  const row = await feeInputs.first(db, tenantId, userId, storeId, addressId, couponCodeId, goodsIds, now)
+  const activities = fromJson<FeeInputs['activities']>(row?.activities) ?? []
+  return {
+    address: fromJson<FeeInputs['address'] | null>(row?.address) ?? undefined,
+    coupon: (query.couponCodeId > 0 && fromJson<FeeInputs['coupon'] | null>(row?.coupon)) || undefined,
+    goods: fromJson<FeeInputs['goods']>(row?.goods) ?? [],
+    activities: activities.sort((a, b) => a.id - b.id),
+  }
+}
 
 export function findOrderOfShopper(db: Db, tenantId: number, userId: number, orderId: number) {
   return db

@@ -8,7 +8,7 @@ import { chinaTimeText } from '../../http/time.ts'
 import { centsText, toCents } from '../../money.ts'
 import { findAddressForShopper } from '../addresses/service.ts'
 import { removeOrderedFromCart } from '../cart/service.ts'
-import { usableCouponForGoods, useCouponForOrder } from '../coupons/service.ts'
+import { usableCouponForGoods, usableOnGoods, useCouponForOrder } from '../coupons/service.ts'
 import {
   calcOrderFees,
   DeliveryType,
@@ -27,6 +27,7 @@ import {
   findDeliveriesOfOrder,
   findDriversOfDeliveries,
   findEnabledActivities,
+  findFeeInputs,
   findGoodsForOrder,
   findLinesOfDeliveries,
   findLinesOfOrders,
@@ -84,22 +85,44 @@ export async function priceLines(
   })
 }
 
+const GOODS_GONE = '商品已下架或不存在'
+
+/** Stairs and floor as the fees read them; the floor is refused when stairs are carried up to no floor. */
+function carryChoices(request: FeeChoices) {
+  const stairType = request.stair_type ?? StairType.none
+  const floorNum = request.floor_num ?? 0
+  if (request.delivery_type === DeliveryType.normal && stairType === StairType.stairs && floorNum < 1) {
+    throw fieldRefusal('floor_num', '超出范围')
+  }
+  return { stairType, floorNum }
+}
+
+/** A line at the unit price the order charges. */
+type PricedQuantity = GoodsQuantity & { unitCents: number }
+
+const goodsCentsOf = (lines: PricedQuantity[]) => lines.reduce((sum, line) => sum + line.unitCents * line.num, 0)
+
+/** What the coupon takes off the lines; 0 without one, refused when it cannot be used on them. */
+function couponCentsOn(couponCodeId: number, usable: { deductionCents: number } | undefined): number {
+  if (couponCodeId <= 0) return 0
+  if (!usable) throw refuse(409, '优惠券不可用')
+  return usable.deductionCents
+}
+
+interface FeeOrder {
+  storePlace: Place | null
+  addressPlace: Place | null
+  lines: PricedQuantity[]
+  deliveryType: number
+  stairType: number
+  floorNum: number
+  couponCents: number
+}
+
+type ActivityRow = Awaited<ReturnType<typeof findEnabledActivities>>[number]
+
 /** The shop's fees for priced lines sent from a store to a place, with the store's promotions. */
-export async function feesOf(
-  db: Db,
-  order: {
-    tenantId: number
-    storeId: number
-    storePlace: Place | null
-    addressPlace: Place | null
-    lines: PricedLine[]
-    deliveryType: number
-    stairType: number
-    floorNum: number
-    couponCents: number
-  },
-): Promise<OrderFees> {
-  const activities = await findEnabledActivities(db, order.tenantId, order.storeId)
+function feesFrom(order: FeeOrder, activities: ActivityRow[]): OrderFees {
   return calcOrderFees({
     lines: order.lines.map((line) => ({ goodsId: line.goods_id, num: line.num, unitCents: line.unitCents })),
     deliveryType: order.deliveryType,
@@ -116,43 +139,48 @@ export async function feesOf(
   })
 }
 
+/** The shop's fees for priced lines sent from a store to a place, with the store's promotions read. */
+export async function feesOf(db: Db, order: FeeOrder & { tenantId: number; storeId: number }): Promise<OrderFees> {
+  return feesFrom(order, await findEnabledActivities(db, order.tenantId, order.storeId))
+}
+
+function checkedFees(fees: OrderFees): OrderFees {
+  if (!feesFit(fees)) throw refuse(422, TOO_LARGE_ORDER)
+  return fees
+}
+
+/** Prices an order about to be stored, reading the goods and the address as the order keeps them. */
 async function priceOrder(db: Db, ctx: ShopperContext, request: FeeChoices, wanted: GoodsQuantity[]) {
-  const stairType = request.stair_type ?? StairType.none
-  const floorNum = request.floor_num ?? 0
-  if (request.delivery_type === DeliveryType.normal && stairType === StairType.stairs && floorNum < 1) {
-    throw fieldRefusal('floor_num', '超出范围')
-  }
+  const { stairType, floorNum } = carryChoices(request)
   const address = await findAddressForShopper(db, ctx.tenantId, ctx.userId, request.address_id)
   if (!address) throw notFound('收货地址不存在')
-  const lines = await priceLines(db, ctx.tenantId, wanted, () => refuse(409, '商品已下架或不存在'))
-
-  const goodsCents = lines.reduce((sum, line) => sum + line.unitCents * line.num, 0)
-  let couponCents = 0
+  const lines = await priceLines(db, ctx.tenantId, wanted, () => refuse(409, GOODS_GONE))
   const couponCodeId = request.coupon_code_id ?? 0
-  if (couponCodeId > 0) {
-    const usable = await usableCouponForGoods(db, {
+  const couponCents = couponCentsOn(
+    couponCodeId,
+    couponCodeId > 0
+      ? await usableCouponForGoods(db, {
+          tenantId: ctx.tenantId,
+          userId: ctx.userId,
+          couponCodeId,
+          goodsTotalCents: goodsCentsOf(lines),
+          now: ctx.now,
+        })
+      : undefined,
+  )
+  const fees = checkedFees(
+    await feesOf(db, {
       tenantId: ctx.tenantId,
-      userId: ctx.userId,
-      couponCodeId,
-      goodsTotalCents: goodsCents,
-      now: ctx.now,
-    })
-    if (!usable) throw refuse(409, '优惠券不可用')
-    couponCents = usable.deductionCents
-  }
-
-  const fees = await feesOf(db, {
-    tenantId: ctx.tenantId,
-    storeId: ctx.store.id,
-    storePlace: placeOf(ctx.store.latitude, ctx.store.longitude),
-    addressPlace: placeOf(address.latitude, address.longitude),
-    lines,
-    deliveryType: request.delivery_type,
-    stairType,
-    floorNum,
-    couponCents,
-  })
-  if (!feesFit(fees)) throw refuse(422, TOO_LARGE_ORDER)
+      storeId: ctx.store.id,
+      storePlace: placeOf(ctx.store.latitude, ctx.store.longitude),
+      addressPlace: placeOf(address.latitude, address.longitude),
+      lines,
+      deliveryType: request.delivery_type,
+      stairType,
+      floorNum,
+      couponCents,
+    }),
+  )
   return { address, lines, fees, couponCodeId, stairType, floorNum }
 }
 
@@ -161,8 +189,44 @@ const activityRecord = (fees: OrderFees) =>
     ? { id: fees.activity.id, name: fees.activity.name, deduct_amount: centsText(fees.activity.deductCents) }
     : { id: 0, name: '', deduct_amount: '0.00' }
 
+/**
+ * The fees the order would be charged, by the same rules as `addOrder`, with everything read in one
+ * statement: the shopper asks again on every change at checkout.
+ */
 export async function calcOrderFee(db: Db, ctx: ShopperContext, request: FeeForm): Promise<FeeRecord> {
-  const { lines, fees } = await priceOrder(db, ctx, request, parseGoodsList('goods_list', request.goods_list))
+  const wanted = parseGoodsList('goods_list', request.goods_list)
+  const { stairType, floorNum } = carryChoices(request)
+  const couponCodeId = request.coupon_code_id ?? 0
+  const read = await findFeeInputs(db, {
+    tenantId: ctx.tenantId,
+    userId: ctx.userId,
+    storeId: ctx.store.id,
+    addressId: request.address_id,
+    couponCodeId,
+    goodsIds: wanted.map((line) => line.goods_id),
+    now: ctx.now.toISOString(),
+  })
+  if (!read.address) throw notFound('收货地址不存在')
+  const prices = new Map(read.goods.map((row) => [row.id, unitPriceCents(row.price_cents, row.member_cents)]))
+  const lines = wanted.map((line) => {
+    const unitCents = prices.get(line.goods_id)
+    if (unitCents === undefined) throw refuse(409, GOODS_GONE)
+    return { ...line, unitCents }
+  })
+  const fees = checkedFees(
+    feesFrom(
+      {
+        storePlace: placeOf(ctx.store.latitude, ctx.store.longitude),
+        addressPlace: placeOf(read.address.latitude, read.address.longitude),
+        lines,
+        deliveryType: request.delivery_type,
+        stairType,
+        floorNum,
+        couponCents: couponCentsOn(couponCodeId, usableOnGoods(read.coupon, goodsCentsOf(lines))),
+      },
+      read.activities,
+    ),
+  )
   return {
     freight: centsText(fees.freightCents),
     carry_fee: centsText(fees.carryFeeCents),
