@@ -62,8 +62,6 @@ export async function buildApp({ db, config, clock, sms, extraRoutes = [] }: App
     route.decompress = false
   })
   compressReplies(app)
-  // what compressReplies leaves: streamed files, and bodies too large to compress in one go
-  await app.register(compress, { encodings: ['br', 'gzip'], threshold: 1024 })
   await app.register(formbody, { bodyLimit: 1024 * 1024 })
   await app.register(multipart, {
     limits: { fileSize: config.uploadMaxBytes, files: 1, fields: 20, parts: 21, fieldSize: 10_000 },
@@ -79,7 +77,12 @@ export async function buildApp({ db, config, clock, sms, extraRoutes = [] }: App
   )
   await app.register(healthRoutes)
   await app.register(appLinkRoutes, config.appLinks)
-  for (const module of demoModules) await app.register(module)
-  await app.register(serveFiles)
+  // Only files are streamed; the stream compressor's hook stays off the API's replies, which
+  // compressReplies has settled.
+  await app.register(async (files) => {
+    await files.register(compress, { encodings: ['br', 'gzip'], threshold: 1024 })
+    for (const module of demoModules) await files.register(module)
+    await files.register(serveFiles)
+  })
   return app
 }

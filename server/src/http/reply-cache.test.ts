@@ -148,6 +148,12 @@ describe('encoded replies', () => {
     [COMPRESS_THRESHOLD * 4, 'gzip, deflate', 'gzip'],
     [COMPRESS_THRESHOLD * 4, 'deflate', undefined],
     [COMPRESS_THRESHOLD * 4, undefined, undefined],
+    // fewer characters than the threshold, more bytes
+    [COMPRESS_THRESHOLD + 300, browser, 'br'],
+    // too large to compress on the event loop
+    [COMPRESS_THRESHOLD * 400, browser, 'br'],
+    [COMPRESS_THRESHOLD * 400, 'gzip', 'gzip'],
+    [COMPRESS_THRESHOLD * 400, 'identity', undefined],
   ])('an uncached reply of about %i bytes for "%s" goes out as %s', async (bytes, accept, expected) => {
     // three bytes a character in UTF-8
     const response = await get(t.app, `/v1/probe/fresh/${Math.round(bytes / 3)}`, accept)

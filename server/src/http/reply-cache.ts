@@ -142,25 +142,47 @@ export function createReplyCache(ttlMs: number, now: () => number, maxEntries = 
 }
 
 const compressibleType = /^(?:text\/|application\/(?:json|javascript|xml)|image\/svg\+xml)/i
-// above this, compressing on the event loop would hold up other requests: such bodies take the stream path
+// above this, compressing on the event loop would hold up other requests: such bodies go to the thread pool
 const COMPRESS_SYNC_LIMIT = 256 * 1024
+
+const brotliInPool = promisify(zlib.brotliCompress)
+const gzipInPool = promisify(zlib.gzip)
+const compressInPool: Record<Exclude<Encoding, 'identity'>, (bytes: Buffer) => Promise<Buffer>> = {
+  br: (bytes) => brotliInPool(bytes, brotliParams(1, bytes.length)),
+  gzip: (bytes) => gzipInPool(bytes, { level: 1 }),
+}
 
 /**
  * Compresses text replies that are not kept, at a fast level and in one call: a stream per reply
- * costs more than the compression itself at these sizes. Replies under the threshold go as they are.
+ * costs more than the compression itself at these sizes. Large ones are compressed in the thread
+ * pool. Replies under the threshold go as they are. Streamed replies (files) are left to the
+ * stream compressor of the scopes that send them.
  */
 export function compressReplies(app: FastifyInstance): void {
   app.addHook('onSend', (request, reply, payload, done) => {
-    if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return done(null, payload)
-    const size = Buffer.byteLength(payload)
-    if (size < COMPRESS_THRESHOLD || size > COMPRESS_SYNC_LIMIT || reply.hasHeader('content-encoding')) {
-      return done(null, payload)
-    }
+    let size: number
+    if (typeof payload === 'string') {
+      // a UTF-16 unit is at most 3 bytes: short texts are known to be under the threshold uncounted
+      if (payload.length * 3 < COMPRESS_THRESHOLD) return done(null, payload)
+      size = Buffer.byteLength(payload)
+    } else if (Buffer.isBuffer(payload)) size = payload.length
+    else return done(null, payload)
+    if (size < COMPRESS_THRESHOLD || reply.hasHeader('content-encoding')) return done(null, payload)
     if (!compressibleType.test(String(reply.getHeader('content-type') ?? ''))) return done(null, payload)
     varyOnEncoding(reply)
     const encoding = preferredEncoding(request.headers['accept-encoding'])
     if (encoding === 'identity') return done(null, payload)
-    reply.header('content-encoding', encoding)
-    done(null, compressFast[encoding](typeof payload === 'string' ? Buffer.from(payload) : payload))
+    const bytes = typeof payload === 'string' ? Buffer.from(payload) : payload
+    if (size <= COMPRESS_SYNC_LIMIT) {
+      reply.header('content-encoding', encoding)
+      return done(null, compressFast[encoding](bytes))
+    }
+    compressInPool[encoding](bytes).then(
+      (compressed) => {
+        reply.header('content-encoding', encoding)
+        done(null, compressed)
+      },
+      (error: Error) => done(error),
+    )
   })
 }
