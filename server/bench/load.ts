@@ -35,6 +35,9 @@ async function lineOf(child: ChildProcess, pattern: RegExp, echo: boolean): Prom
   })
 }
 
+/** BENCH_PORT fixes the shop's port (the bare route takes the next one); by default any free ports. */
+const benchPort = Number(process.env.BENCH_PORT ?? 0)
+
 /**
  * The shop as `npm start` runs it (compiled, with its Node flags, demo data on a fresh SQLite file or
  * DATABASE_URL), and a bare Fastify route in a process of its own, so that neither shares a thread
@@ -54,11 +57,12 @@ export async function startTargets(env: Record<string, string> = {}) {
     ],
     {
       stdio: ['ignore', 'pipe', 'pipe'],
-      env: { ...process.env, ...env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, DEMO: '1' },
+      env: { ...process.env, ...env, PORT: String(benchPort), HOST: '127.0.0.1', DATA_DIR: dataDir, DEMO: '1' },
     },
   )
   const bare = spawn(process.execPath, ['--import', 'tsx', path.join(here, 'targets.ts')], {
     stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
+    env: { ...process.env, PORT: String(benchPort ? benchPort + 1 : 0) },
   })
   bare.stderr!.on('data', (chunk) => process.stderr.write(chunk))
   const [[, shopPort], [barePort]] = await Promise.all([
