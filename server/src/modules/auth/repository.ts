@@ -105,6 +105,32 @@ export const findLiveSession = prepared((db: Db, tokenHash: string, tenantId: nu
     .where('session.expires_at', '>', now),
 )
 
+export interface SessionKey {
+  tokenHash: string
+  tenantId: number
+  now: string
+}
+
+export type LiveSessionRow = NonNullable<Awaited<ReturnType<typeof findLiveSession.first>>>
+
+/**
+ * PostgreSQL: `findLiveSession` for many keys in one statement; each key's row, or undefined, in
+ * the keys' order.
+ */
+export async function findLiveSessions(db: Db, keys: SessionKey[]): Promise<(LiveSessionRow | undefined)[]> {
+  const { rows } = await sql<LiveSessionRow & { asked: number }>`
+    select asked.place as asked, "session"."id", "session"."user_id", "order_list_version"."version" as order_list_version
+    from unnest(${keys.map((key) => key.tokenHash)}::varchar[], ${keys.map((key) => key.tenantId)}::integer[],
+      ${keys.map((key) => key.now)}::varchar[]) with ordinality as asked(token_hash, tenant_id, now, place)
+    join "session" on "session"."token_hash" = asked.token_hash and "session"."tenant_id" = asked.tenant_id
+      and "session"."expires_at" > asked.now
+    left join "order_list_version" on "order_list_version"."tenant_id" = "session"."tenant_id"
+      and "order_list_version"."user_id" = "session"."user_id"`.execute(db)
+  const found: (LiveSessionRow | undefined)[] = new Array(keys.length).fill(undefined)
+  for (const { asked, ...row } of rows) found[asked - 1] = row
+  return found
+}
+
 /** Ends every session of the shopper but the one kept (0: none). */
 export async function deleteSessionsOfUser(db: Db, userId: number, keptSessionId = 0): Promise<void> {
   await db.deleteFrom('session').where('user_id', '=', userId).where('id', '!=', keptSessionId).execute()
