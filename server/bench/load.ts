@@ -35,15 +35,15 @@ async function lineOf(child: ChildProcess, pattern: RegExp, echo: boolean): Prom
   })
 }
 
+/** BENCH_PORT fixes the shop's port (the bare route takes the next one); by default any free ports. */
+export const benchPort = Number(process.env.BENCH_PORT ?? 0)
+
 /**
- * The shop as `npm start` runs it (compiled, with its Node flags, demo data on a fresh SQLite file or
- * DATABASE_URL), and a bare Fastify route in a process of its own, so that neither shares a thread
- * with the load. The shop's log goes to this process's stderr only with BENCH_LOG=1; it is read
- * either way, as a terminal would.
+ * One shop process as `npm start` runs it (compiled, with its Node flags, demo data on `dataDir`'s
+ * SQLite file or DATABASE_URL), on `port` (0: any). Its log goes to this process's stderr only with
+ * BENCH_LOG=1; it is read either way, as a terminal would.
  */
-export async function startTargets(env: Record<string, string> = {}) {
-  execFileSync(process.execPath, [path.join(serverDir, 'build.mjs')], { stdio: 'inherit' })
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'shop-bench-'))
+export async function startShop(env: Record<string, string>, dataDir: string, port = 0) {
   const shop = spawn(
     process.execPath,
     [
@@ -54,28 +54,55 @@ export async function startTargets(env: Record<string, string> = {}) {
     ],
     {
       stdio: ['ignore', 'pipe', 'pipe'],
-      env: { ...process.env, ...env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, DEMO: '1' },
+      env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DEMO: '1' },
     },
   )
-  const bare = spawn(process.execPath, ['--import', 'tsx', path.join(here, 'targets.ts')], {
-    stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
-  })
-  bare.stderr!.on('data', (chunk) => process.stderr.write(chunk))
-  const [[, shopPort], [barePort]] = await Promise.all([
-    lineOf(shop, /is serving on http:\/\/[^:]+:(\d+)/, process.env.BENCH_LOG === '1'),
-    once(bare, 'message') as Promise<[number]>,
-  ])
+  const [, shopPort] = await lineOf(shop, /is serving on http:\/\/[^:]+:(\d+)/, process.env.BENCH_LOG === '1')
   return {
-    shop: `http://127.0.0.1:${shopPort}`,
-    bare: `http://127.0.0.1:${barePort}`,
-    /** Resident memory of the shop's process now, in MB. */
+    url: `http://127.0.0.1:${shopPort}`,
+    /** Resident memory of the process now, in MB. */
     rssMb() {
       const status = fs.readFileSync(`/proc/${shop.pid}/status`, 'utf8')
       return Math.round(Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0) / 1024)
     },
     async stop() {
-      for (const child of [shop, bare]) child.kill('SIGTERM')
-      await Promise.all([once(shop, 'exit'), once(bare, 'exit')])
+      shop.kill('SIGTERM')
+      await once(shop, 'exit')
+    },
+  }
+}
+
+/** The bare Fastify routes in a process of their own, on `port` (0: any). */
+export async function startBare(port = 0) {
+  const bare = spawn(process.execPath, ['--import', 'tsx', path.join(here, 'targets.ts')], {
+    stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
+    env: { ...process.env, PORT: String(port) },
+  })
+  bare.stderr!.on('data', (chunk) => process.stderr.write(chunk))
+  const [barePort] = (await once(bare, 'message')) as [number]
+  return {
+    url: `http://127.0.0.1:${barePort}`,
+    async stop() {
+      bare.kill('SIGTERM')
+      await once(bare, 'exit')
+    },
+  }
+}
+
+/**
+ * The shop, built first, and a bare Fastify route in a process of its own, so that neither shares a
+ * thread with the load.
+ */
+export async function startTargets(env: Record<string, string> = {}) {
+  execFileSync(process.execPath, [path.join(serverDir, 'build.mjs')], { stdio: 'inherit' })
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'shop-bench-'))
+  const [shop, bare] = await Promise.all([startShop(env, dataDir, benchPort), startBare(benchPort ? benchPort + 1 : 0)])
+  return {
+    shop: shop.url,
+    bare: bare.url,
+    rssMb: shop.rssMb,
+    async stop() {
+      await Promise.all([shop.stop(), bare.stop()])
       fs.rmSync(dataDir, { recursive: true, force: true })
     },
   }

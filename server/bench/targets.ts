@@ -11,7 +11,7 @@ const sized = JSON.stringify({
   data: { list: Array.from({ length: 10 }, (_, id) => ({ id, text: 'x'.repeat(950) })) },
 })
 bare.get('/bare-10k', async (_request, reply) => reply.type('application/json; charset=utf-8').send(sized))
-await bare.listen({ port: 0, host: '127.0.0.1' })
+await bare.listen({ port: Number(process.env.PORT ?? 0), host: '127.0.0.1' })
 
 process.send!((bare.server.address() as { port: number }).port)
 process.on('SIGTERM', async () => {

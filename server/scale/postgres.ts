@@ -1,7 +1,7 @@
 /**
  * Runs the server suite and the scale-out test on PostgreSQL. With DATABASE_URL set, that database
- * is used; otherwise a throwaway cluster is made under a temporary folder, on a free port, and
- * removed afterwards. Without PostgreSQL on the machine the run is skipped, and says so.
+ * is used; otherwise a throwaway cluster is made under a temporary folder, on a free port (or
+ * SCALE_PG_PORT), and removed afterwards. Without PostgreSQL on the machine the run is skipped, and says so.
  *
  *   tsx server/scale/postgres.ts              the server suite, then the scale-out test
  *   tsx server/scale/postgres.ts -- CMD ...   CMD with DATABASE_URL set (run in server/)
@@ -55,7 +55,7 @@ async function throwawayCluster(binDir: string): Promise<{ url: string; place: C
   fs.mkdirSync(sockets)
   // the cluster belongs to the postgres user when this runs as root
   if (process.getuid?.() === 0) execFileSync('chown', ['-R', 'postgres:', root])
-  const port = await freePort()
+  const port = Number(process.env.SCALE_PG_PORT) || (await freePort())
   const options = `-p ${port} -k ${sockets} -c listen_addresses=127.0.0.1 -c fsync=off -c max_connections=200`
   const place = { binDir, root, options }
   const control = clusterControl(place)

@@ -273,6 +273,33 @@ describe(`${PROCESSES} server processes on one PostgreSQL database`, () => {
     for (const output of outputs) expect(output).toContain('Warning: DEMO is on with DATABASE_URL')
   })
 
+  it('refuses the other sessions on every process once one has answered the password change', async () => {
+    const { userId, token: kept } = await shopper()
+    const { token: ended } = await createSession(db, { userId, tenantId: DEMO_TENANT_ID }, new Date(), 3600)
+    const listCodes = (token: string) =>
+      Promise.all(servers.map(() => call('GET', '/v1/order/list', { page: 1 }, token))).then(codes)
+    expect(await listCodes(ended)).toEqual(servers.map(() => 200))
+    const change = await call('PUT', '/v1/auth/password', { old_password: 'secret12', password: 'secret34' }, kept)
+    expect(change.code).toBe(200)
+    expect(await listCodes(ended)).toEqual(servers.map(() => 403))
+    expect(await listCodes(kept)).toEqual(servers.map(() => 200))
+  })
+
+  it('lists an order placed on one process on every process at once', async () => {
+    const { userId, token } = await shopper()
+    const totals = () =>
+      Promise.all(
+        servers.map(() =>
+          call('GET', '/v1/order/list', { order_step_type: 0, page: 1 }, token).then(
+            (reply) => (reply.data.pagination as { total: number }).total,
+          ),
+        ),
+      )
+    expect(await totals()).toEqual(servers.map(() => 0))
+    await placeOrder(token, await addressOf(userId))
+    expect(await totals()).toEqual(servers.map(() => 1))
+  })
+
   it('takes one payment of an order under 50 parallel attempts', async () => {
     const { userId, token } = await shopper()
     await topUp(userId, 1_000_000)

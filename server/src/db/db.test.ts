@@ -1,6 +1,8 @@
+import { CompiledQuery, sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { seedDemoData } from '../seed/index.ts'
 import { createTestApp, type TestApp } from '../test/helpers.ts'
+import { keepStatement } from './index.ts'
 import { isDemoSeeded } from './meta.ts'
 import { createMigrator, migrateToLatest } from './migrate.ts'
 import { migrationProvider } from './migrations/index.ts'
@@ -62,5 +64,23 @@ describe('database', () => {
     } finally {
       await empty.close()
     }
+  })
+})
+
+// on SQLite every statement is kept by the database layer already
+describe.skipIf(!process.env.DATABASE_URL)('a kept statement on PostgreSQL', () => {
+  it('is parsed once per connection and runs with each call’s own values', async () => {
+    const text = 'select $1::integer * 2 as doubled'
+    keepStatement(text)
+    await t.db.transaction().execute(async (trx) => {
+      const doubled = []
+      for (const value of [1, 2, 7]) {
+        const { rows } = await trx.executeQuery<{ doubled: number }>(CompiledQuery.raw(text, [value]))
+        doubled.push(rows[0].doubled)
+      }
+      expect(doubled).toEqual([2, 4, 14])
+      const { rows } = await sql<{ statement: string }>`select statement from pg_prepared_statements`.execute(trx)
+      expect(rows.map((row) => row.statement)).toContain(text)
+    })
   })
 })

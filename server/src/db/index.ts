@@ -37,6 +37,26 @@ const warnConnectionLost = (error: Error) => {
   console.warn(`PostgreSQL connection lost${code ? ` (${code})` : ''}: ${error.message.split('\n')[0]}`)
 }
 
+const statementNames = new Map<string, string>()
+
+/**
+ * Has PostgreSQL parse and plan this statement once per connection instead of on every run: for the
+ * hottest statements, whose text does not change with their values.
+ */
+export function keepStatement(text: string): void {
+  if (!statementNames.has(text)) statementNames.set(text, `kept_${statementNames.size + 1}`)
+}
+
+/** Sends a kept statement's text by its name; pg parses it on a connection the first time only. */
+function namingKeptStatements(client: pg.PoolClient): void {
+  const query = client.query.bind(client) as (...args: unknown[]) => unknown
+  client.query = ((text: unknown, ...rest: unknown[]) => {
+    const name = typeof text === 'string' ? statementNames.get(text) : undefined
+    if (!name || !Array.isArray(rest[0])) return query(text, ...rest)
+    return query({ name, text, values: rest[0] }, ...rest.slice(1))
+  }) as typeof client.query
+}
+
 function createPostgresPool(options: DatabaseOptions & { databaseUrl: string }): pg.Pool {
   const onError = options.onConnectionError ?? warnConnectionLost
   const pool = new pg.Pool({
@@ -52,7 +72,10 @@ function createPostgresPool(options: DatabaseOptions & { databaseUrl: string }):
   // Every connection reports its own failure, checked out or idle; without a listener the process
   // would end. A query on it fails, and the pool drops it (at once when idle, on release when not),
   // so the next request opens a new one and the pool recovers when the server does.
-  pool.on('connect', (client) => client.on('error', onError))
+  pool.on('connect', (client) => {
+    client.on('error', onError)
+    namingKeptStatements(client)
+  })
   // the pool passes an idle connection's failure on as well: already reported above
   pool.on('error', () => {})
   return pool

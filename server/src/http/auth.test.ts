@@ -1,6 +1,8 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { goodsOnSale, placeOrder, shopperWithAddress } from '../modules/orders/fixtures.ts'
-import { createTestApp, type TestApp } from '../test/helpers.ts'
+import { addTenantWithStore, createTestApp, type TestApp } from '../test/helpers.ts'
+import { hashPassword } from '../modules/auth/passwords.ts'
+import { hashToken } from './auth.ts'
 
 let t: TestApp
 let goods: { id: number }[]
@@ -61,5 +63,64 @@ describe('a signed-in read', () => {
       .where('user_id', '=', shopper.userId)
       .execute()
     expect((await listOf(shopper.token)).code).toBe(403)
+  })
+})
+
+describe('sessions asked at the same moment', () => {
+  // tenants kept, so that the requests reach their sessions together
+  let kept: TestApp
+  beforeAll(async () => {
+    kept = await createTestApp({ config: { cacheMs: 60_000 } })
+  })
+  afterAll(() => kept.close())
+
+  it('answer each request with its own shopper, list and refusal', async () => {
+    const t = kept
+    const [ordering, idle] = [await shopperWithAddress(t), await shopperWithAddress(t)]
+    await placeOrder(t, ordering.token, ordering.addressId, { products: [{ goods_id: goods[0].id, num: 1 }] })
+    const expired = await t.sessionFor(idle.userId)
+    await t.db
+      .updateTable('session')
+      .set({ expires_at: t.clock.now().toISOString() })
+      .where('token_hash', '=', hashToken(expired))
+      .execute()
+    const otherTenant = 20001
+    await addTenantWithStore(t.db, otherTenant, '别家')
+    expect((await t.get('/v1/order/list', { page: 1 }, { tenant: otherTenant })).code).toBe(401)
+    const asked = [
+      { token: ordering.token, orders: 1 },
+      { token: idle.token, orders: 0 },
+      { token: expired, code: 403 },
+      { token: ordering.token, tenant: otherTenant, code: 403 },
+      { token: 'unknown', code: 403 },
+      { token: ordering.token, orders: 1 },
+      { token: idle.token, orders: 0 },
+    ]
+    const replies = await Promise.all(
+      asked.map(({ token, tenant }) => t.get('/v1/order/list', { order_step_type: 0, page: 1 }, { token, tenant })),
+    )
+    expect(
+      replies.map((reply) => (reply.code === 200 ? { orders: reply.data.pagination.total } : { code: reply.code })),
+    ).toEqual(asked.map(({ orders, code }) => (code ? { code } : { orders })))
+  })
+
+  it('see a password change that was answered before they were asked', async () => {
+    const shopper = await shopperWithAddress(t)
+    const other = await t.sessionFor(shopper.userId)
+    const password = 'secret12'
+    await t.db
+      .updateTable('app_user')
+      .set({ password_hash: await hashPassword(password) })
+      .where('id', '=', shopper.userId)
+      .execute()
+    expect((await listOf(other)).code).toBe(200)
+    const change = await t.put(
+      '/v1/auth/password',
+      { old_password: password, password: 'secret34' },
+      { token: shopper.token },
+    )
+    expect(change.code).toBe(200)
+    const after = await Promise.all([listOf(other), listOf(shopper.token), listOf(other)])
+    expect(after.map((reply) => reply.code)).toEqual([403, 200, 403])
   })
 })

@@ -1,7 +1,15 @@
 import crypto from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
 import type { Db } from '../db/index.ts'
-import { findLiveSession, insertSession } from '../modules/auth/repository.ts'
+import { batchedLookup } from '../db/batch.ts'
+import { isPostgres } from '../db/columns.ts'
+import {
+  findLiveSession,
+  findLiveSessions,
+  insertSession,
+  type LiveSessionRow,
+  type SessionKey,
+} from '../modules/auth/repository.ts'
 import { SESSION_EXPIRED, SIGN_IN_FIRST, type Shopper } from './context.ts'
 import { refuse } from './envelope.ts'
 
@@ -29,6 +37,27 @@ function bearerToken(request: FastifyRequest): string | undefined {
   return match?.[1] || undefined
 }
 
+type SessionLookup = (key: SessionKey) => Promise<LiveSessionRow | undefined>
+const sessionLookups = new WeakMap<Db, SessionLookup>()
+
+/**
+ * SQLite answers in the process, so each request asks on its own; on PostgreSQL the sessions asked
+ * for at about the same moment share one round trip.
+ */
+function sessionLookupOf(db: Db): SessionLookup {
+  let lookUp = sessionLookups.get(db)
+  if (!lookUp) {
+    lookUp = isPostgres(db)
+      ? batchedLookup(
+          (key: SessionKey) => `${key.tenantId} ${key.now} ${key.tokenHash}`,
+          (keys) => findLiveSessions(db, keys),
+        )
+      : (key) => findLiveSession.first(db, key.tokenHash, key.tenantId, key.now)
+    sessionLookups.set(db, lookUp)
+  }
+  return lookUp
+}
+
 /**
  * Sets `request.shopper` from the bearer token. No token on a route that needs a shopper: 401.
  * A token that is unknown, expired or of another tenant: 403, which makes the app log out.
@@ -41,7 +70,11 @@ export async function authenticate(db: Db, request: FastifyRequest, required: bo
     return
   }
   if (token.length > 200) throw refuse(403, SESSION_EXPIRED)
-  const session = await findLiveSession.first(db, hashToken(token), request.tenant.id, now.toISOString())
+  const session = await sessionLookupOf(db)({
+    tokenHash: hashToken(token),
+    tenantId: request.tenant.id,
+    now: now.toISOString(),
+  })
   if (!session) throw refuse(403, SESSION_EXPIRED)
   const version = session.order_list_version
   request.shopper = {

@@ -1,6 +1,6 @@
 import { sql } from 'kysely'
 import { isPostgres } from '../../db/columns.ts'
-import type { Db } from '../../db/index.ts'
+import { type Db, keepStatement } from '../../db/index.ts'
 import { prepared } from '../../db/prepared.ts'
 
 const userColumns = ['id', 'tenant_id', 'phone', 'name', 'avatar', 'sex', 'customer_id', 'invited_by'] as const
@@ -104,6 +104,34 @@ export const findLiveSession = prepared((db: Db, tokenHash: string, tenantId: nu
     .where('session.tenant_id', '=', tenantId)
     .where('session.expires_at', '>', now),
 )
+
+export interface SessionKey {
+  tokenHash: string
+  tenantId: number
+  now: string
+}
+
+export type LiveSessionRow = NonNullable<Awaited<ReturnType<typeof findLiveSession.first>>>
+
+/**
+ * PostgreSQL: `findLiveSession` for many keys in one statement; each key's row, or undefined, in
+ * the keys' order.
+ */
+export async function findLiveSessions(db: Db, keys: SessionKey[]): Promise<(LiveSessionRow | undefined)[]> {
+  const query = sql<LiveSessionRow & { asked: number }>`
+    select asked.place as asked, "session"."id", "session"."user_id", "order_list_version"."version" as order_list_version
+    from unnest(${keys.map((key) => key.tokenHash)}::varchar[], ${keys.map((key) => key.tenantId)}::integer[],
+      ${keys.map((key) => key.now)}::varchar[]) with ordinality as asked(token_hash, tenant_id, now, place)
+    join "session" on "session"."token_hash" = asked.token_hash and "session"."tenant_id" = asked.tenant_id
+      and "session"."expires_at" > asked.now
+    left join "order_list_version" on "order_list_version"."tenant_id" = "session"."tenant_id"
+      and "order_list_version"."user_id" = "session"."user_id"`.compile(db)
+  keepStatement(query.sql)
+  const { rows } = await db.executeQuery(query)
+  const found: (LiveSessionRow | undefined)[] = new Array(keys.length).fill(undefined)
+  for (const { asked, ...row } of rows) found[asked - 1] = row
+  return found
+}
 
 /** Ends every session of the shopper but the one kept (0: none). */
 export async function deleteSessionsOfUser(db: Db, userId: number, keptSessionId = 0): Promise<void> {
