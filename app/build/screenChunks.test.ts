@@ -10,7 +10,11 @@ const imports: Record<string, string[]> = {
   card: ['money', 'vue', 'card'],
   cart: ['card'],
 }
-const graph = { getModuleInfo: (id: string) => ({ importedIds: imports[id] ?? [] }) as never }
+const importersIn = (table: Record<string, string[]>, id: string) =>
+  Object.keys(table).filter((from) => table[from].includes(id))
+const graph = {
+  getModuleInfo: (id: string) => ({ importedIds: imports[id] ?? [], importers: importersIn(imports, id) }) as never,
+}
 
 describe('the chunk of what the first screen shares', () => {
   it('follows static imports, cycles included', () => {
@@ -32,6 +36,17 @@ describe('the chunk of what the first screen shares', () => {
       money: 'first-screen-shared',
       cart: null,
     })
+  })
+
+  it("shares an own module that a part of the screen loaded later imports, and keeps the rest", () => {
+    // home → homeOwn, title; the lazily loaded block → title
+    const lazy: Record<string, string[]> = { ...imports, home: ['homeOwn', 'title', 'card'], block: ['title'] }
+    const lazyGraph = {
+      getModuleInfo: (id: string) => ({ importedIds: lazy[id] ?? [], importers: importersIn(lazy, id) }) as never,
+    }
+    const group = sharedWithFirstScreen('main', 'home', (id) => ['home', 'homeOwn', 'title', 'block'].includes(id))
+    const named = Object.fromEntries(['home', 'homeOwn', 'title', 'block'].map((id) => [id, group.name(id, lazyGraph)]))
+    expect(named).toEqual({ home: null, homeOwn: null, title: 'first-screen-shared', block: null })
   })
 })
 

@@ -32,7 +32,12 @@ export function sharedWithFirstScreen(entry: string, screen: string, own: (id: s
     name(id: string, graph: Graph): string | null {
       if (!members) {
         const loaded = staticClosure(graph, entry)
-        members = new Set([...staticClosure(graph, screen)].filter((found) => !loaded.has(found) && !own(found)))
+        const first = staticClosure(graph, screen)
+        // an own module that a part of the screen loaded later imports too is shared as well: the screen's
+        // chunk then exports the screen alone, and the bundler needs no module object (and no helper file) for it
+        const ownOnly = (found: string) =>
+          own(found) && (graph.getModuleInfo(found)?.importers ?? []).every((importer) => first.has(importer))
+        members = new Set([...first].filter((found) => !loaded.has(found) && !ownOnly(found)))
       }
       return members.has(id) ? SHARED_WITH_FIRST_SCREEN : null
     },
