@@ -13,11 +13,12 @@ const NETWORK_TOAST_GAP = 3000
 
 /** a failure of the transport or of the reply's shape; the request layer has already told the shopper */
 export class RequestError extends Error {
-  constructor(
-    message: string,
-    readonly status = 0,
-  ) {
+  // declared, not a field: see the navigation channel
+  declare status: number
+
+  constructor(message: string, status = 0) {
     super(message)
+    this.status = status
     this.name = 'RequestError'
   }
 }
