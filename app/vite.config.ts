@@ -41,6 +41,22 @@ function iconFontFile(): Plugin {
   }
 }
 
+/**
+ * Vant's widgets imported from their own folders, not from the package's index: the index installs every widget,
+ * and whatever it holds of a widget the first screen uses would ride along in the first screen's shared chunk.
+ */
+function vantWidgetByPath() {
+  const vant = VantResolver()
+  const folder = (name: string) => name.replace(/([a-z0-9])([A-Z])/g, '$1-$2').toLowerCase()
+  return {
+    ...vant,
+    resolve(name: string) {
+      const found = vant.resolve(name)
+      return found && { ...found, from: `${found.from}/${folder(found.name)}` }
+    },
+  }
+}
+
 /** The code and styles of the first screen start loading beside the entry, not after it has run. */
 function preloadScreen(source: string): Plugin {
   let base = '/'
@@ -76,7 +92,7 @@ function preloadScreen(source: string): Plugin {
 export default defineConfig({
   plugins: [
     vue(),
-    Components({ resolvers: [VantResolver()], dts: false }),
+    Components({ resolvers: [vantWidgetByPath()], dts: false }),
     iconFontFile(),
     iconGlyphsInUse(),
     preloadScreen('/src/pages/home/index.vue'),

@@ -1,4 +1,4 @@
-import { closeToast, showLoadingToast, showToast as vantToast } from 'vant'
+import { closeToast, showLoadingToast, showToast as vantToast } from 'vant/es/toast'
 import { announce } from './announce'
 // the stack's own entry, not the overlay folder's: its popup widget is not part of the first screen
 import { openOverlay, type OverlayHandle } from './navigation/stack'
