@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { closeToast } from 'vant'
+import { closeToast } from 'vant/es/toast'
 import { $emit } from '@/platform/bus'
 import { getCurrentPages, navigateBack, startPullDownRefresh } from '@/platform/navigation'
 import { globalData } from '@/globalData'
