@@ -1,6 +1,6 @@
 import type { Query, RouteTable } from '@/platform/navigation'
 import { globalData } from '@/globalData'
-import { getGoodsCategory, getGoodsSpu, getGoodsSpuInfo, getOrderList } from '@/utils/api'
+import { getGoodsCategory, getGoodsSpu, getGoodsSpuInfo, getOrderList } from '@/utils/startupApi'
 import { prefetch } from '@/utils/prefetch'
 import { chooseCate1, firstChildId, type Category } from '@/records/category'
 import { idOf, recordsOf } from '@/records/id'

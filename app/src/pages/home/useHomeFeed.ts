@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { useOperation } from '@/composables/useOperation'
 import { stopPullDownRefresh } from '@/platform/navigation'
-import { getGoodsSpu } from '@/utils/api'
+import { getGoodsSpu } from '@/utils/startupApi'
 import { getHomeCustomer, setHomeCustomer } from '@/utils/session'
 import { withListPrices, type SpuSummary } from '@/records/goods'
 import { isRecord } from '@/records/id'
