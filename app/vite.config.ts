@@ -9,6 +9,7 @@ import { pwaOptions } from './src/pwa/options.ts'
 import { iconGlyphsInUse } from './build/iconGlyphs.ts'
 import { buildSummary } from './build/buildSummary.ts'
 import { precompress } from './build/precompress.ts'
+import { earlyReads } from './build/earlyReads.ts'
 import { screenPreloads, sharedWithLaterScreen, sharedWithFirstScreen } from './build/screenChunks.ts'
 
 const laterScreens = screenPreloads()
@@ -96,6 +97,7 @@ export default defineConfig({
     iconFontFile(),
     iconGlyphsInUse(),
     preloadScreen('/src/pages/home/index.vue'),
+    earlyReads('/src/components/consent/index.ts'),
     laterScreens.plugin,
     VitePWA(pwaOptions),
     precompress(),

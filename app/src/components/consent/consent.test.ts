@@ -64,7 +64,12 @@ describe('consent prompt', () => {
     await flushPromises()
     expect(w.find('.stack-stub').exists()).toBe(true)
     expect(getCurrTenant()).toBe(10000)
-    expect(sent.map((r) => new URL(r.url).pathname).sort()).toEqual(['/v1/store/list', '/v1/tenant/info'])
+    // the store list, the tenant and the home screen's first page, which need not wait for the screen's code
+    expect(sent.map((r) => new URL(r.url).pathname).sort()).toEqual([
+      '/v1/custom/home',
+      '/v1/store/list',
+      '/v1/tenant/info',
+    ])
 
     const again = await mountApp()
     expect(again.find('.stack-stub').exists()).toBe(true)
