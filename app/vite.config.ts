@@ -132,7 +132,7 @@ export default defineConfig({
       output: {
         codeSplitting: {
           groups: [
-            sharedWithFirstScreen(entry, firstScreen, (id) => /\/src\/(pages|components)\/home\//.test(id)),
+            sharedWithFirstScreen(entry, firstScreen),
             sharedWithLaterScreen(entry, firstScreen, screen('goods/detail'), 'goods-detail-shared'),
           ],
         },

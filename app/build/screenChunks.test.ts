@@ -10,19 +10,15 @@ const imports: Record<string, string[]> = {
   card: ['money', 'vue', 'card'],
   cart: ['card'],
 }
-const importersIn = (table: Record<string, string[]>, id: string) =>
-  Object.keys(table).filter((from) => table[from].includes(id))
-const graph = {
-  getModuleInfo: (id: string) => ({ importedIds: imports[id] ?? [], importers: importersIn(imports, id) }) as never,
-}
+const graph = { getModuleInfo: (id: string) => ({ importedIds: imports[id] ?? [] }) as never }
 
-describe('the chunk of what the first screen shares', () => {
+describe('the chunk of the first screen', () => {
   it('follows static imports, cycles included', () => {
     expect([...staticClosure(graph, 'home')].sort()).toEqual(['card', 'home', 'homeOwn', 'money', 'vue'])
   })
 
-  it("takes the screen's shared modules, leaving its own and the entry's where they are", () => {
-    const group = sharedWithFirstScreen('main', 'home', (id) => id.startsWith('home'))
+  it("takes the screen, its own modules and what it shares, leaving the entry's and other screens' where they are", () => {
+    const group = sharedWithFirstScreen('main', 'home')
     const named = Object.fromEntries(
       ['main', 'ui', 'vue', 'home', 'homeOwn', 'card', 'money', 'cart'].map((id) => [id, group.name(id, graph)]),
     )
@@ -30,23 +26,12 @@ describe('the chunk of what the first screen shares', () => {
       main: null,
       ui: null,
       vue: null,
-      home: null,
-      homeOwn: null,
+      home: 'first-screen-shared',
+      homeOwn: 'first-screen-shared',
       card: 'first-screen-shared',
       money: 'first-screen-shared',
       cart: null,
     })
-  })
-
-  it("shares an own module that a part of the screen loaded later imports, and keeps the rest", () => {
-    // home → homeOwn, title; the lazily loaded block → title
-    const lazy: Record<string, string[]> = { ...imports, home: ['homeOwn', 'title', 'card'], block: ['title'] }
-    const lazyGraph = {
-      getModuleInfo: (id: string) => ({ importedIds: lazy[id] ?? [], importers: importersIn(lazy, id) }) as never,
-    }
-    const group = sharedWithFirstScreen('main', 'home', (id) => ['home', 'homeOwn', 'title', 'block'].includes(id))
-    const named = Object.fromEntries(['home', 'homeOwn', 'title', 'block'].map((id) => [id, group.name(id, lazyGraph)]))
-    expect(named).toEqual({ home: null, homeOwn: null, title: 'first-screen-shared', block: null })
   })
 })
 
