@@ -78,6 +78,11 @@ export function adoptStoreZeroLayout(storeId: number): boolean {
   return true
 }
 
+/** Whether the reply for this page of the current store is in hand already (asked for ahead, and arrived). */
+export function layoutInHand(offset: number, step: number): boolean {
+  return requests.get(keyOf(getCurrStore(), offset, step))?.settled === true
+}
+
 /** The step of the first layout request: 10 when the store's cached layout is shown at once, else 6. */
 export function firstStep(storeId: number): number {
   return storeId > 0 && Array.isArray(getHomeCustomer(storeId)) ? 10 : 6

@@ -4,6 +4,7 @@ import { $emit } from '@/platform/bus'
 import { getCurrentPages, navigateBack, startPullDownRefresh } from '@/platform/navigation'
 import { globalData } from '@/globalData'
 import { closeApp, loadScreens, openApp, SCREEN_LOAD_TIMEOUT, settle, topScreen } from '@/testing/screens'
+import { loadingShown } from '@/testing/widgets'
 import { deferred, type Envelope, fakeServer, ok, refused } from '@/testing/transport'
 import { contrastRatio } from '@/components/home/blocks/contrast'
 import { getHomeCustomer, setCurrStore, setHomeCustomer } from '@/utils/session'
@@ -352,6 +353,34 @@ describe('blocks', () => {
     $emit('logout')
     await settle()
     expect(server.to('GET', '/goods/spus')).toHaveLength(2)
+  })
+})
+
+describe('the loading indicator of the first page', () => {
+  it('covers the wait while the first page is on its way, and ends with it', async () => {
+    const held = deferred()
+    layoutReplies = [() => held.promise]
+    app = await openApp()
+    expect(loadingShown()).toBe(true)
+    held.resolve(layout([ad(1)], 0, 6))
+    await settle()
+    expect(loadingShown()).toBe(false)
+    expect(app.findAll('.ad')).toHaveLength(1)
+  })
+
+  it('does not flash over a first page that start-up asked for and that has arrived', async () => {
+    const { prefetchFirstLayout } = await import('@/components/home/layoutRequest')
+    layoutReplies = [() => layout([ad(1)], 0, 6)]
+    prefetchFirstLayout()
+    await settle()
+    let flashed = false
+    const watch = new MutationObserver(() => (flashed ||= loadingShown()))
+    watch.observe(document.body, { childList: true, subtree: true, attributes: true })
+    app = await openApp()
+    watch.disconnect()
+    expect(app.findAll('.ad')).toHaveLength(1)
+    expect(flashed).toBe(false)
+    expect(server.to('GET', '/custom/home')).toHaveLength(1)
   })
 })
 
