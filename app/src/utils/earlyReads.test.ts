@@ -41,7 +41,10 @@ beforeEach(() => {
     'GET /custom/home': (fields) => ok({ list: layout, offset: Number(fields.offset), step: 6, global: {} }),
   })
 })
-afterEach(() => closeApp())
+afterEach(() => {
+  closeApp()
+  vi.unstubAllGlobals()
+})
 
 describe('the reads the page starts', () => {
   it('are those the app makes first, with its tenant, store and shopper', () => {
@@ -82,6 +85,14 @@ describe('the reads the page starts', () => {
     expect(server.fetch).not.toHaveBeenCalled()
     expect(links('modulepreload').map((link) => link.getAttribute('href'))).toEqual(['/assets/prompt.js'])
     expect(links('stylesheet').map((link) => link.getAttribute('href'))).toEqual(['/assets/prompt.css'])
+  })
+
+  it('are none in the phone shells, which start the app themselves', () => {
+    consent()
+    vi.stubGlobal('Capacitor', { isNativePlatform: () => true })
+    startEarlyReads(settings)
+    expect(server.fetch).not.toHaveBeenCalled()
+    expect(links('modulepreload')).toEqual([])
   })
 
   it.each([

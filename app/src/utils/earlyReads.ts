@@ -29,6 +29,9 @@ type EarlyWindow = Window & { __earlyReads?: Record<string, Promise<Response>> }
 /** Runs in the page before the app's code; written in the language the oldest shells run, and on its own. */
 export function startEarlyReads(settings: EarlySettings): void {
   try {
+    // the shells keep the consent and the session in stores of their own, read once the bridge is ready
+    const bridge = (window as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor
+    if (bridge && bridge.isNativePlatform && bridge.isNativePlatform()) return
     const storage = window.localStorage
     const read = (key: string): unknown => {
       try {
