@@ -9,6 +9,7 @@ import { pwaOptions } from './src/pwa/options.ts'
 import { iconGlyphsInUse } from './build/iconGlyphs.ts'
 import { buildSummary } from './build/buildSummary.ts'
 import { precompress } from './build/precompress.ts'
+import { earlyReads } from './build/earlyReads.ts'
 import { screenPreloads, sharedWithLaterScreen, sharedWithFirstScreen } from './build/screenChunks.ts'
 
 const laterScreens = screenPreloads()
@@ -37,6 +38,22 @@ function iconFontFile(): Plugin {
           .replace(inline, `src:url(${url}) format("woff2")`)
           .replace(/(font-family:vant-icon;[^}]*?)font-display:auto/, '$1font-display:swap')
       }
+    },
+  }
+}
+
+/**
+ * Vant's widgets imported from their own folders, not from the package's index: the index installs every widget,
+ * and whatever it holds of a widget the first screen uses would ride along in the first screen's shared chunk.
+ */
+function vantWidgetByPath() {
+  const vant = VantResolver()
+  const folder = (name: string) => name.replace(/([a-z0-9])([A-Z])/g, '$1-$2').toLowerCase()
+  return {
+    ...vant,
+    resolve(name: string) {
+      const found = vant.resolve(name)
+      return found && { ...found, from: `${found.from}/${folder(found.name)}` }
     },
   }
 }
@@ -76,10 +93,11 @@ function preloadScreen(source: string): Plugin {
 export default defineConfig({
   plugins: [
     vue(),
-    Components({ resolvers: [VantResolver()], dts: false }),
+    Components({ resolvers: [vantWidgetByPath()], dts: false }),
     iconFontFile(),
     iconGlyphsInUse(),
     preloadScreen('/src/pages/home/index.vue'),
+    earlyReads('/src/components/consent/index.ts'),
     laterScreens.plugin,
     VitePWA(pwaOptions),
     precompress(),
@@ -114,7 +132,7 @@ export default defineConfig({
       output: {
         codeSplitting: {
           groups: [
-            sharedWithFirstScreen(entry, firstScreen, (id) => /\/src\/(pages|components)\/home\//.test(id)),
+            sharedWithFirstScreen(entry, firstScreen),
             sharedWithLaterScreen(entry, firstScreen, screen('goods/detail'), 'goods-detail-shared'),
           ],
         },

@@ -12,13 +12,13 @@ const imports: Record<string, string[]> = {
 }
 const graph = { getModuleInfo: (id: string) => ({ importedIds: imports[id] ?? [] }) as never }
 
-describe('the chunk of what the first screen shares', () => {
+describe('the chunk of the first screen', () => {
   it('follows static imports, cycles included', () => {
     expect([...staticClosure(graph, 'home')].sort()).toEqual(['card', 'home', 'homeOwn', 'money', 'vue'])
   })
 
-  it("takes the screen's shared modules, leaving its own and the entry's where they are", () => {
-    const group = sharedWithFirstScreen('main', 'home', (id) => id.startsWith('home'))
+  it("takes the screen, its own modules and what it shares, leaving the entry's and other screens' where they are", () => {
+    const group = sharedWithFirstScreen('main', 'home')
     const named = Object.fromEntries(
       ['main', 'ui', 'vue', 'home', 'homeOwn', 'card', 'money', 'cart'].map((id) => [id, group.name(id, graph)]),
     )
@@ -26,8 +26,8 @@ describe('the chunk of what the first screen shares', () => {
       main: null,
       ui: null,
       vue: null,
-      home: null,
-      homeOwn: null,
+      home: 'first-screen-shared',
+      homeOwn: 'first-screen-shared',
       card: 'first-screen-shared',
       money: 'first-screen-shared',
       cart: null,

@@ -18,13 +18,13 @@ export function staticClosure(graph: Graph, from: string): Set<string> {
 const SHARED_WITH_FIRST_SCREEN = 'first-screen-shared'
 
 /**
- * The chunk of the modules that the first screen shares with other screens: one file for all of
- * them, instead of a file for each set of screens that happens to share a piece. The first screen's own
- * modules stay in its chunk. The bundler brings each named module's imports along, so the libraries the
- * entry also uses move into this chunk too, and the entry loads it at once: the first screen then needs
- * two scripts besides its own.
+ * The chunk of the first screen: its own modules and every module it shares with other screens, in one file
+ * instead of a file for each set of screens that happens to share a piece. The bundler brings each named
+ * module's imports along, so the libraries the entry also uses move into this chunk too, and the entry loads
+ * it at once: the first screen needs one script besides the entry (a single file also compresses better than
+ * the same code in three, and no list of names passes between them).
  */
-export function sharedWithFirstScreen(entry: string, screen: string, own: (id: string) => boolean) {
+export function sharedWithFirstScreen(entry: string, screen: string) {
   let members: Set<string> | undefined
   return {
     // the group's name is worked out per module: the bundler's timing report needs a fixed one
@@ -32,7 +32,7 @@ export function sharedWithFirstScreen(entry: string, screen: string, own: (id: s
     name(id: string, graph: Graph): string | null {
       if (!members) {
         const loaded = staticClosure(graph, entry)
-        members = new Set([...staticClosure(graph, screen)].filter((found) => !loaded.has(found) && !own(found)))
+        members = new Set([...staticClosure(graph, screen)].filter((found) => !loaded.has(found)))
       }
       return members.has(id) ? SHARED_WITH_FIRST_SCREEN : null
     },

@@ -1,6 +1,6 @@
 import type { Query, RouteTable } from '@/platform/navigation'
 import { globalData } from '@/globalData'
-import { getGoodsCategory, getGoodsSpu, getGoodsSpuInfo, getOrderList } from '@/utils/api'
+import { getGoodsCategory, getGoodsSpu, getGoodsSpuInfo, getOrderList } from '@/utils/startupApi'
 import { prefetch } from '@/utils/prefetch'
 import { chooseCate1, firstChildId, type Category } from '@/records/category'
 import { idOf, recordsOf } from '@/records/id'
@@ -34,6 +34,18 @@ function categoryReads() {
   )
 }
 
+export type ScreenLoader = RouteTable[string]['component']
+
+/** a later screen's code, by way of the table of later screens */
+const later =
+  (route: string): ScreenLoader =>
+  () =>
+    import('./screens').then(({ screens }) => {
+      const load = screens[route]
+      if (!load) throw new Error(`no code for the screen ${route}`)
+      return load()
+    })
+
 /** Every screen of the app; the first is the entry screen. */
 export const routes: RouteTable = {
   'pages/home/index': {
@@ -42,65 +54,65 @@ export const routes: RouteTable = {
     quits: true,
     pull: true,
   },
-  'pages/search/index': { component: () => import('./pages/search/index.vue') },
+  'pages/search/index': { component: later('pages/search/index') },
   'pages/category/index': {
-    component: () => import('./pages/category/index.vue'),
+    component: later('pages/category/index'),
     prefetch: categoryReads,
     tab: { index: 1, text: '分类', icon: 'static/tabbar/lists.svg', selectedIcon: 'static/tabbar/lists_fill.svg' },
     quits: true,
   },
   'pages/cart/index': {
-    component: () => import('./pages/cart/index.vue'),
+    component: later('pages/cart/index'),
     tab: { index: 2, text: '购物车', icon: 'static/tabbar/cart.svg', selectedIcon: 'static/tabbar/cart_fill.svg' },
     quits: true,
     noBounce: true,
   },
   'pages/user/index': {
-    component: () => import('./pages/user/index.vue'),
+    component: later('pages/user/index'),
     tab: { index: 3, text: '我的', icon: 'static/tabbar/people.svg', selectedIcon: 'static/tabbar/people_fill.svg' },
     quits: true,
   },
-  'pages/user/login': { component: () => import('./pages/user/login.vue') },
-  'pages/invite/index': { component: () => import('./pages/invite/index.vue') },
-  'pages/goods/detail': { component: () => import('./pages/goods/detail.vue'), prefetch: goodsDetailReads },
-  'pages/goods/comment': { component: () => import('./pages/goods/comment.vue') },
-  'pages/user/coupon': { component: () => import('./pages/user/coupon.vue') },
-  'pages/user/collect': { component: () => import('./pages/user/collect.vue') },
-  'pages/user/feedback': { component: () => import('./pages/user/feedback.vue') },
-  'pages/user/address/list': { component: () => import('./pages/user/address/list.vue') },
-  'pages/user/address/edit': { component: () => import('./pages/user/address/edit.vue') },
-  'pages/user/wallet/index': { component: () => import('./pages/user/wallet/index.vue') },
-  'pages/user/wallet/detail': { component: () => import('./pages/user/wallet/detail.vue') },
-  'pages/user/wallet/payment': { component: () => import('./pages/user/wallet/payment.vue') },
-  'pages/user/wallet/cashOut': { component: () => import('./pages/user/wallet/cashOut.vue') },
-  'pages/order/list': { component: () => import('./pages/order/list.vue'), prefetch: orderListReads },
-  'pages/order/detail': { component: () => import('./pages/order/detail.vue') },
-  'pages/order/preview': { component: () => import('./pages/order/preview.vue') },
-  'pages/notice/index': { component: () => import('./pages/notice/index.vue') },
-  'pages/user/set/index': { component: () => import('./pages/user/set/index.vue') },
-  'pages/user/set/info': { component: () => import('./pages/user/set/info.vue') },
-  'pages/user/set/notice': { component: () => import('./pages/user/set/notice.vue') },
-  'pages/user/set/password': { component: () => import('./pages/user/set/password.vue') },
-  'pages/order/create': { component: () => import('./pages/order/create.vue') },
-  'pages/order/pay': { component: () => import('./pages/order/pay.vue') },
-  'pages/order/logistics': { component: () => import('./pages/order/logistics.vue') },
-  'pages/refund/list': { component: () => import('./pages/refund/list.vue') },
-  'pages/refund/detail': { component: () => import('./pages/refund/detail.vue') },
-  'pages/refund/create': { component: () => import('./pages/refund/create.vue') },
-  'pages/store/index': { component: () => import('./pages/store/index.vue') },
-  'pages/goods/list': { component: () => import('./pages/goods/list.vue') },
-  'pages/order/pay_return': { component: () => import('./pages/order/pay_return.vue') },
-  'pages/user/about': { component: () => import('./pages/user/about.vue') },
-  'pages/article/list': { component: () => import('./pages/article/list.vue') },
-  'pages/article/detail': { component: () => import('./pages/article/detail.vue') },
-  'pages/coupon_center/list': { component: () => import('./pages/coupon_center/list.vue'), pull: true },
-  'pages/coupon_center/detail': { component: () => import('./pages/coupon_center/detail.vue') },
+  'pages/user/login': { component: later('pages/user/login') },
+  'pages/invite/index': { component: later('pages/invite/index') },
+  'pages/goods/detail': { component: later('pages/goods/detail'), prefetch: goodsDetailReads },
+  'pages/goods/comment': { component: later('pages/goods/comment') },
+  'pages/user/coupon': { component: later('pages/user/coupon') },
+  'pages/user/collect': { component: later('pages/user/collect') },
+  'pages/user/feedback': { component: later('pages/user/feedback') },
+  'pages/user/address/list': { component: later('pages/user/address/list') },
+  'pages/user/address/edit': { component: later('pages/user/address/edit') },
+  'pages/user/wallet/index': { component: later('pages/user/wallet/index') },
+  'pages/user/wallet/detail': { component: later('pages/user/wallet/detail') },
+  'pages/user/wallet/payment': { component: later('pages/user/wallet/payment') },
+  'pages/user/wallet/cashOut': { component: later('pages/user/wallet/cashOut') },
+  'pages/order/list': { component: later('pages/order/list'), prefetch: orderListReads },
+  'pages/order/detail': { component: later('pages/order/detail') },
+  'pages/order/preview': { component: later('pages/order/preview') },
+  'pages/notice/index': { component: later('pages/notice/index') },
+  'pages/user/set/index': { component: later('pages/user/set/index') },
+  'pages/user/set/info': { component: later('pages/user/set/info') },
+  'pages/user/set/notice': { component: later('pages/user/set/notice') },
+  'pages/user/set/password': { component: later('pages/user/set/password') },
+  'pages/order/create': { component: later('pages/order/create') },
+  'pages/order/pay': { component: later('pages/order/pay') },
+  'pages/order/logistics': { component: later('pages/order/logistics') },
+  'pages/refund/list': { component: later('pages/refund/list') },
+  'pages/refund/detail': { component: later('pages/refund/detail') },
+  'pages/refund/create': { component: later('pages/refund/create') },
+  'pages/store/index': { component: later('pages/store/index') },
+  'pages/goods/list': { component: later('pages/goods/list') },
+  'pages/order/pay_return': { component: later('pages/order/pay_return') },
+  'pages/user/about': { component: later('pages/user/about') },
+  'pages/article/list': { component: later('pages/article/list') },
+  'pages/article/detail': { component: later('pages/article/detail') },
+  'pages/coupon_center/list': { component: later('pages/coupon_center/list'), pull: true },
+  'pages/coupon_center/detail': { component: later('pages/coupon_center/detail') },
   'pages/user/address/choose_location': {
-    component: () => import('./pages/user/address/choose_location.vue'),
+    component: later('pages/user/address/choose_location'),
     native: true,
   },
-  'pages/web_view/index': { component: () => import('./pages/web_view/index.vue'), native: true },
-  'pages/photo_order/list': { component: () => import('./pages/photo_order/list.vue') },
-  'pages/photo_order/create': { component: () => import('./pages/photo_order/create.vue') },
-  'pages/photo_order/detail': { component: () => import('./pages/photo_order/detail.vue') },
+  'pages/web_view/index': { component: later('pages/web_view/index'), native: true },
+  'pages/photo_order/list': { component: later('pages/photo_order/list') },
+  'pages/photo_order/create': { component: later('pages/photo_order/create') },
+  'pages/photo_order/detail': { component: later('pages/photo_order/detail') },
 }

@@ -1,5 +1,5 @@
 // Cold loads of the home route in the system's Chromium at phone size, consent already given: the gzip size of
-// the HTML, JS and CSS it loads, first and largest contentful paint, layout shift, and the layout requests.
+// the HTML, JS and CSS it loads, the bytes the server actually sent for them (with the encoding it chose), first and largest contentful paint, layout shift, and the layout requests.
 // A layout request counts as repeated when it asks for a page already asked for, store 0 and the store it stands
 // for being one. Each run loads twice with an empty HTTP cache: a first start, then a start that finds what the first stored
 // (the store and its cached layout).
@@ -20,6 +20,9 @@ const targets = [
 type Kind = 'html' | 'js' | 'css'
 type Run = {
   bytes: Record<Kind, number>
+  /** the same files' bodies as they came over the wire, compressed as the server chose */
+  served: number
+  encodings: string[]
   /** of those, the bytes asked for after the load event (work put off until the first screen is up) */
   afterLoad: number
   /** JS and CSS asked for once the home screen had drawn: later screens' code loaded ahead, not counted above */
@@ -60,7 +63,8 @@ async function coldLoad(browser: Browser, base: string, stored = '{}'): Promise<
   if (process.env.THROTTLE === '1') {
     await throttleLikeSlowPhone(page)
   }
-  const bodies: Promise<{ kind: Kind; bytes: number; late: boolean; ahead: boolean }>[] = []
+  type Body = { kind: Kind; bytes: number; served: number; encoding: string; late: boolean; ahead: boolean }
+  const bodies: Promise<Body>[] = []
   let loaded = false
   let drawn = false
   let measuring = true
@@ -95,14 +99,21 @@ async function coldLoad(browser: Browser, base: string, stored = '{}'): Promise<
     const asked = res.request()
     if (kind && measuring)
       bodies.push(
-        res.body().then(
-          (body) => {
+        Promise.all([res.body(), asked.sizes(), res.headerValue('content-encoding')]).then(
+          ([body, sizes, encoding]) => {
             // file names are bare hashes: the home screen's chunk is the one holding its template
             if (kind === 'js' && body.includes('home__block')) homeChunk = res.url()
-            return { kind, bytes: gzipSync(body, { level: 9 }).length, late: late.has(asked), ahead: ahead.has(asked) }
+            return {
+              kind,
+              bytes: gzipSync(body, { level: 9 }).length,
+              served: sizes.responseBodySize,
+              encoding: encoding ?? 'identity',
+              late: late.has(asked),
+              ahead: ahead.has(asked),
+            }
           },
           // a file still on its way when the page closed
-          () => ({ kind, bytes: 0, late: true, ahead: true }),
+          (): Body => ({ kind, bytes: 0, served: 0, encoding: '', late: true, ahead: true }),
         ),
       )
   })
@@ -121,13 +132,17 @@ async function coldLoad(browser: Browser, base: string, stored = '{}'): Promise<
   const bytes = { html: 0, js: 0, css: 0 }
   let afterLoad = 0
   let aheadBytes = 0
+  let served = 0
+  const encodings = new Set<string>()
   measuring = false
-  for (const { kind, bytes: size, late: put, ahead: later } of await Promise.all(bodies)) {
+  for (const { kind, bytes: size, served: sent, encoding, late: put, ahead: later } of await Promise.all(bodies)) {
     if (later && kind !== 'html') {
       aheadBytes += size
       continue
     }
     bytes[kind] += size
+    served += sent
+    encodings.add(encoding)
     if (put) afterLoad += size
   }
   const zero = await storeZero.catch(() => '0')
@@ -135,6 +150,8 @@ async function coldLoad(browser: Browser, base: string, stored = '{}'): Promise<
   await context.close()
   return {
     bytes,
+    served,
+    encodings: [...encodings].sort(),
     afterLoad,
     ahead: aheadBytes,
     ...paint,
@@ -168,6 +185,12 @@ for (const [name, list] of results) {
   console.log(`${name}, ${list.length} cold loads`)
   console.log(
     `  home route gzip: HTML ${kb(first.html)} + JS ${kb(first.js)} + CSS ${kb(first.css)} KB; total ${spread(list.map(total), kb)} KB`,
+  )
+  console.log(
+    `  home route as served (${[...new Set(list.flatMap((r) => r.encodings))].join(', ')}): ${spread(
+      list.map((r) => r.served),
+      kb,
+    )} KB`,
   )
   console.log(
     `  of which asked for after the load event: ${spread(

@@ -1,9 +1,12 @@
-import { closeToast } from 'vant'
+import { closeToast } from 'vant/es/toast'
 import { beforeAll, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { hideLoading, showLoading, showModal, showToast } from './ui'
 
-vi.mock('vant', async (original) => ({ ...(await original<typeof import('vant')>()), closeToast: vi.fn() }))
+vi.mock('vant/es/toast', async (original) => ({
+  ...(await original<typeof import('vant/es/toast')>()),
+  closeToast: vi.fn(),
+}))
 
 // the dialog's code loads on first use; compiling it must not race the wait for the dialog
 beforeAll(() => Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style')]), 60_000)

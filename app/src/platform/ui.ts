@@ -1,6 +1,7 @@
-import { closeToast, showLoadingToast, showToast as vantToast } from 'vant'
+import { closeToast, showLoadingToast, showToast as vantToast } from 'vant/es/toast'
 import { announce } from './announce'
-import { openOverlay, type OverlayHandle } from './overlay'
+// the stack's own entry, not the overlay folder's: its popup widget is not part of the first screen
+import { openOverlay, type OverlayHandle } from './navigation/stack'
 import { getSystemInfo } from './system'
 // The icon rules come first: widgets that place an icon (a popup's close cross, a cell's arrow) refine them,
 // and an icon sheet loaded later would undo that. The icon font itself is a file fetched only when drawn.

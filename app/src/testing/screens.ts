@@ -1,5 +1,5 @@
 import { mount, type VueWrapper } from '@vue/test-utils'
-import { closeToast } from 'vant'
+import { closeToast } from 'vant/es/toast'
 import { afterEach, beforeAll, vi } from 'vitest'
 import { installNavigation, ScreenStack, uninstallNavigation } from '@/platform/navigation'
 import { settleScreens } from '@/platform/navigation/testing'

@@ -1,37 +1,38 @@
 import { apiUrl } from '@/config'
 import type { Address, AddressList, RegionList } from '@/records/address'
-import type { CartGoodsNum, CartList } from '@/records/cart'
-import type { CategoryTree } from '@/records/category'
+import type { CartList } from '@/records/cart'
 import type { Article, SpecialPage } from '@/records/content'
 import type { Coupon, CouponList, UsableCoupons } from '@/records/coupon'
-import type { SpuDetail, SpuPage } from '@/records/goods'
-import type { LayoutReply } from '@/records/home'
 import type { Id } from '@/records/id'
-import type { Created, LogisticsList, Order, OrderCount, OrderFee, OrderList, PayOrderReply } from '@/records/order'
+import type { Created, LogisticsList, Order, OrderCount, OrderFee, PayOrderReply } from '@/records/order'
 import type { PhotoOrder, PhotoOrderList } from '@/records/photoOrder'
 import type { Refund, RefundList } from '@/records/refund'
-import type { StoreList, Tenant } from '@/records/store'
 import type { Uploaded } from '@/records/upload'
 import type { InvitedQrCode, LoginReply, User } from '@/records/user'
 import type { Account, BalanceHistory } from '@/records/wallet'
 import { request, upload as uploadFile } from './request'
-import type { Envelope, Fields } from './types'
+import type { Fields } from './types'
 
-/** The reply of an operation; `T` is what its `data` holds. */
-export type Reply<T> = Promise<Envelope<T>>
+import { get, seg, type Reply } from './startupApi'
 
-// a path argument stays one path segment whatever it holds
-const seg = (id: Id) => encodeURIComponent(String(id))
+export type { Reply } from './startupApi'
+// the start-up's and the first screen's reads are defined beside the verbs, in a file of their own
+export {
+  getCartGoodsNum,
+  getCustomHome,
+  getGoodsCategory,
+  getGoodsSpu,
+  getGoodsSpuInfo,
+  getOrderList,
+  getStoreList,
+  getTenantInfo,
+} from './startupApi'
 
-const get = <T>(path: string, data: Fields = {}) => request<T>(apiUrl(path), data, 'GET')
 const post = <T>(path: string, data: Fields = {}) => request<T>(apiUrl(path), data, 'POST')
 const put = <T>(path: string, data: Fields = {}) => request<T>(apiUrl(path), data, 'PUT')
 const del = <T>(path: string, data: Fields = {}) => request<T>(apiUrl(path), data, 'DELETE')
 
 // tenant, store and content
-export const getTenantInfo = (): Reply<Tenant> => get('/tenant/info')
-export const getCustomHome = (data: Fields = {}): Reply<LayoutReply> => get('/custom/home', data)
-export const getStoreList = (data: Fields = {}): Reply<StoreList> => get('/store/list', data)
 export const getArticleInfo = (id?: Id, code?: string): Reply<Article> => get('/cms/article', { id, code })
 export const getSpecialInfo = (tag?: string, id?: Id): Reply<SpecialPage> =>
   get('/cms/special', { special_tag: tag, special_id: id })
@@ -57,10 +58,6 @@ export const getInvitedQrCode = (data: Fields = {}): Reply<InvitedQrCode> => get
 export const addFeedback = (data: Fields = {}): Reply<unknown> => post('/feedback/add', data)
 
 // goods and cart
-export const getGoodsCategory = (): Reply<CategoryTree> => get('/goods/categories')
-export const getGoodsSpu = (data: Fields = {}): Reply<SpuPage> => get('/goods/spus', data)
-export const getGoodsSpuInfo = (spuId: Id): Reply<SpuDetail> => get(`/goods/spu/${seg(spuId)}`)
-export const getCartGoodsNum = (): Reply<CartGoodsNum> => get('/cart/goods_num')
 export const getCartList = (): Reply<CartList> => get('/cart/list')
 export const addCart = (goodsId: Id, num: number, replaceGoodsId: Id = 0): Reply<unknown> =>
   post('/cart/add', { goods_id: goodsId, num, replace_goods_id: replaceGoodsId || 0 })
@@ -87,7 +84,6 @@ export const getCouponCanUse = (data: Fields = {}): Reply<UsableCoupons> => post
 export const getOrderTotal = (data: Fields = {}): Reply<OrderCount[]> => get('/order/total', data)
 export const calcOrderFee = (data: Fields = {}): Reply<OrderFee> => post('/order/calc_fee', data)
 export const addOrder = (data: Fields = {}): Reply<Created> => post('/order/add', data)
-export const getOrderList = (data: Fields = {}): Reply<OrderList> => get('/order/list', data)
 export const getOrderInfo = (id: Id): Reply<Order> => get('/order/info', { id })
 export const getOrderLogistics = (orderId: Id): Reply<LogisticsList> => get('/order/logistics', { order_id: orderId })
 export const getOrderPreview = (id: Id): Reply<Order> => get('/order/preview', { id })

@@ -1,5 +1,5 @@
 import { removeTabBarBadge, setTabBarBadge } from '@/platform/navigation'
-import { getCartGoodsNum } from './api'
+import { getCartGoodsNum } from './startupApi'
 
 const CART_TAB = 2
 

@@ -1,6 +1,7 @@
 import { config } from '@/config'
 import { getCurrentPages, navigateTo } from '@/platform/navigation'
 import { hideLoading, showToast } from '@/platform/ui'
+import { takeEarlyRead } from './earlyReads'
 import { keepIfPrefetched, primedReply } from './prefetch'
 import { clearLoginData, getCurrStore, getCurrTenant, getLoginToken } from './session'
 import type { Envelope, Fields, Method } from './types'
@@ -13,11 +14,12 @@ const NETWORK_TOAST_GAP = 3000
 
 /** a failure of the transport or of the reply's shape; the request layer has already told the shopper */
 export class RequestError extends Error {
-  constructor(
-    message: string,
-    readonly status = 0,
-  ) {
+  // declared, not a field: see the navigation channel
+  declare status: number
+
+  constructor(message: string, status = 0) {
     super(message)
+    this.status = status
     this.name = 'RequestError'
   }
 }
@@ -69,7 +71,12 @@ async function readEnvelope(res: Response): Promise<Envelope<unknown>> {
 }
 
 /** one call and its reply body under a single deadline: a reply that stalls after its headers times out too */
-async function exchange(url: string, init: RequestInit, timeout: number): Promise<Envelope<unknown>> {
+async function exchange(
+  url: string,
+  init: RequestInit,
+  timeout: number,
+  early?: Promise<Response>,
+): Promise<Envelope<unknown>> {
   const controller = new AbortController()
   let timer: ReturnType<typeof setTimeout> | undefined
   const deadline = new Promise<never>((_, reject) => {
@@ -81,7 +88,7 @@ async function exchange(url: string, init: RequestInit, timeout: number): Promis
   const call = async () => {
     let res: Response
     try {
-      res = await fetch(url, { ...init, signal: controller.signal })
+      res = await (early ?? fetch(url, { ...init, signal: controller.signal }))
     } catch (err) {
       throw new RequestError(describe(err))
     }
@@ -145,15 +152,15 @@ export async function request<T>(url: string, data: Fields = {}, method: Method 
   const key = method === 'GET' ? JSON.stringify([url, [...params].sort(), headers]) : ''
   const ahead = key ? primedReply<Envelope<T>>(key) : undefined
   if (ahead) return ahead
-  const reply = send<T>(target, init)
+  const reply = send<T>(target, init, key ? takeEarlyRead(target, headers) : undefined)
   if (key) keepIfPrefetched(key, reply)
   return reply
 }
 
-async function send<T>(target: string, init: RequestInit): Promise<Envelope<T>> {
+async function send<T>(target: string, init: RequestInit, early?: Promise<Response>): Promise<Envelope<T>> {
   let envelope: Envelope<T>
   try {
-    envelope = (await exchange(target, init, config.requestTimeout)) as Envelope<T>
+    envelope = (await exchange(target, init, config.requestTimeout, early)) as Envelope<T>
   } catch (err) {
     networkToast()
     throw err

@@ -6,16 +6,22 @@ import { getCurrTenant } from '@/utils/session'
 
 vi.mock('@/platform/ui', () => ({ showToast: vi.fn(), hideLoading: vi.fn(), showLoading: vi.fn() }))
 
-const mountApp = () => mount(App, { global: { stubs: { ScreenStack: { template: '<div class="stack-stub" />' } } } })
-const button = (w: ReturnType<typeof mount>, text: string) => w.findAll('button').find((b) => b.text() === text)!
+/** the app as it starts: the first screen's stack, or the prompt once its code has loaded */
+async function mountApp() {
+  const w = mount(App, { global: { stubs: { ScreenStack: { template: '<div class="stack-stub" />' } } } })
+  await vi.waitFor(() => expect(w.find('.stack-stub, .consent').exists()).toBe(true))
+  return w
+}
+const button = (w: Awaited<ReturnType<typeof mountApp>>, text: string) =>
+  w.findAll('button').find((b) => b.text() === text)!
 
 beforeEach(() => localStorage.clear())
 afterEach(() => vi.unstubAllGlobals())
 
 describe('consent prompt', () => {
-  it('comes before the first screen at first start, and nothing reaches the server', () => {
+  it('comes before the first screen at first start, and nothing reaches the server', async () => {
     const { fetch } = fakeFetch(reply())
-    const w = mountApp()
+    const w = await mountApp()
     expect(w.find('.stack-stub').exists()).toBe(false)
     expect(w.find('h2').text()).toBe('用户协议和隐私政策')
     const [first, second] = w.findAll('.consent__body p').map((p) => p.element.textContent)
@@ -31,9 +37,9 @@ describe('consent prompt', () => {
     expect(getCurrTenant()).toBe(0)
   })
 
-  it('names the page by the app and the prompt by its title, before any screen', () => {
+  it('names the page by the app and the prompt by its title, before any screen', async () => {
     document.title = '加载中...'
-    const w = mountApp()
+    const w = await mountApp()
     expect(document.title).toBe('Corvane家建材')
     const dialog = w.find('[role="dialog"]')
     expect(dialog.attributes('aria-modal')).toBe('true')
@@ -41,7 +47,7 @@ describe('consent prompt', () => {
   })
 
   it('opens the two documents from their links', async () => {
-    const w = mountApp()
+    const w = await mountApp()
     const links = w.findAll('a.consent__link')
     await links[0].trigger('click')
     expect(w.find('iframe').attributes('src')).toMatch(/static\/docs\/user_agreement\.html$/)
@@ -53,26 +59,31 @@ describe('consent prompt', () => {
 
   it('starts the app after "同意" and is not asked again', async () => {
     const { sent } = fakeFetch(reply({ list: [] }))
-    const w = mountApp()
+    const w = await mountApp()
     await button(w, '同意').trigger('click')
     await flushPromises()
     expect(w.find('.stack-stub').exists()).toBe(true)
     expect(getCurrTenant()).toBe(10000)
-    expect(sent.map((r) => new URL(r.url).pathname).sort()).toEqual(['/v1/store/list', '/v1/tenant/info'])
+    // the store list, the tenant and the home screen's first page, which need not wait for the screen's code
+    expect(sent.map((r) => new URL(r.url).pathname).sort()).toEqual([
+      '/v1/custom/home',
+      '/v1/store/list',
+      '/v1/tenant/info',
+    ])
 
-    const again = mountApp()
+    const again = await mountApp()
     expect(again.find('.stack-stub').exists()).toBe(true)
     expect(again.find('.consent').exists()).toBe(false)
   })
 
   it('explains a refusal and offers the prompt again', async () => {
-    const w = mountApp()
+    const w = await mountApp()
     await button(w, '不同意').trigger('click')
     expect(w.find('.consent__refused').text()).toContain('同意')
     expect(w.find('.stack-stub').exists()).toBe(false)
 
     await button(w, '查看协议并重新选择').trigger('click')
     expect(w.find('h2').text()).toBe('用户协议和隐私政策')
-    expect(mountApp().find('.consent').exists()).toBe(true)
+    expect((await mountApp()).find('.consent').exists()).toBe(true)
   })
 })

@@ -1,5 +1,8 @@
+import { defineAsyncComponent } from 'vue'
 import HomeHeader from './HomeHeader.vue'
-import NoticeDialog from './NoticeDialog.vue'
+
+/** loads its code (and the popup's) when a notice is first opened */
+const NoticeDialog = defineAsyncComponent(() => import('./NoticeDialog.vue'))
 
 export { HomeHeader, NoticeDialog }
 export { provideHomeActions, useHomeActions, type HomeActions } from './actions'

@@ -1,5 +1,5 @@
 import { $on } from '@/platform/bus'
-import { getCustomHome, type Reply } from '@/utils/api'
+import { getCustomHome, type Reply } from '@/utils/startupApi'
 import { getCurrStore, getHomeCustomer, getLoginToken } from '@/utils/session'
 import type { LayoutReply } from '@/records/home'
 
@@ -78,16 +78,22 @@ export function adoptStoreZeroLayout(storeId: number): boolean {
   return true
 }
 
+/** Whether the reply for this page of the current store is in hand already (asked for ahead, and arrived). */
+export function layoutInHand(offset: number, step: number): boolean {
+  return requests.get(keyOf(getCurrStore(), offset, step))?.settled === true
+}
+
 /** The step of the first layout request: 10 when the store's cached layout is shown at once, else 6. */
 export function firstStep(storeId: number): number {
   return storeId > 0 && Array.isArray(getHomeCustomer(storeId)) ? 10 : 6
 }
 
-/** Asks for the first page of the current store's home ahead of the home screen, unless it is asked for already. */
+/**
+ * Asks for the first page of the current store's home ahead of the home screen, unless it is asked for already.
+ * With no store yet that is store 0's page, which the store list then hands to the store it stands for.
+ */
 export function prefetchFirstLayout(): void {
   const storeId = getCurrStore()
-  // with no store yet the home screen's own request goes first: start-up asks only for the store list
-  if (!(storeId > 0)) return
   const asked = [6, 10].some((step) => requests.has(keyOf(storeId, 0, step)))
   if (asked) return
   requestLayout(0, firstStep(storeId), true).catch(() => {

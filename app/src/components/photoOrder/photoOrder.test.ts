@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { closeToast } from 'vant'
+import { closeToast } from 'vant/es/toast'
 import * as navigation from '@/platform/navigation'
 import { getCurrentPages, navigateTo } from '@/platform/navigation'
 import { chooseImage } from '@/platform/media'

@@ -1,5 +1,5 @@
 import { mount, type VueWrapper } from '@vue/test-utils'
-import { closeToast } from 'vant'
+import { closeToast } from 'vant/es/toast'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { $emit } from '@/platform/bus'
 import { tabBarState } from '@/platform/navigation'

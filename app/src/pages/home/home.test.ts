@@ -1,9 +1,10 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { closeToast } from 'vant'
+import { closeToast } from 'vant/es/toast'
 import { $emit } from '@/platform/bus'
 import { getCurrentPages, navigateBack, startPullDownRefresh } from '@/platform/navigation'
 import { globalData } from '@/globalData'
 import { closeApp, loadScreens, openApp, SCREEN_LOAD_TIMEOUT, settle, topScreen } from '@/testing/screens'
+import { loadingShown } from '@/testing/widgets'
 import { deferred, type Envelope, fakeServer, ok, refused } from '@/testing/transport'
 import { contrastRatio } from '@/components/home/blocks/contrast'
 import { getHomeCustomer, setCurrStore, setHomeCustomer } from '@/utils/session'
@@ -300,8 +301,10 @@ describe('blocks', () => {
     ]
     app = await openApp()
     await app.find('.notice__more').trigger('click')
-    await settle()
-    expect(document.querySelector('.notice-dialog__content')?.textContent).toBe('全场板材九折，详情到店咨询。')
+    // the dialog's code loads at its first opening
+    await vi.waitFor(() =>
+      expect(document.querySelector('.notice-dialog__content')?.textContent).toBe('全场板材九折，详情到店咨询。'),
+    )
   })
 
   it.each([
@@ -317,13 +320,67 @@ describe('blocks', () => {
     expect(app.find<HTMLElement>('.notice__more').element.style.color).toBe(colour)
   })
 
+  it('draws an article block below the others once its code has loaded, and opens an article', async () => {
+    const articles = [
+      { id: 1, title: '水电改造的 8 个细节', content_type: 1 },
+      { id: 2, title: '瓷砖怎么选', content_type: 1 },
+    ]
+    layoutReplies = [
+      () =>
+        layout([
+          { type: 'notice', style: {}, data: { name: '春季促销' } },
+          { type: 'article', style: { num: 2 }, data: articles },
+        ]),
+    ]
+    app = await openApp()
+    await vi.waitFor(() => expect(app.findAll('.article-card')).toHaveLength(2))
+    const blocks = app.findAll('.home__block')
+    expect(blocks[0].find('.notice').exists()).toBe(true)
+    expect(blocks[1].findAll('.article-card__title').map((title) => title.text())).toEqual([
+      '水电改造的 8 个细节',
+      '瓷砖怎么选',
+    ])
+    await app.find('.article-card').trigger('click')
+    await settle()
+    expect(getCurrentPages().at(-1)?.route).toBe('pages/article/detail')
+  })
+
   it('fills "猜你喜欢" from the goods list and reloads it on logout', async () => {
     layoutReplies = [() => layout([{ type: 'guess_like', style: {} }])]
     app = await openApp()
-    expect(app.findAll('.guess-like .goods-card')).toHaveLength(3)
+    // the block's code loads when a layout first holds one
+    await vi.waitFor(() => expect(app.findAll('.guess-like .goods-card')).toHaveLength(3))
     $emit('logout')
     await settle()
     expect(server.to('GET', '/goods/spus')).toHaveLength(2)
+  })
+})
+
+describe('the loading indicator of the first page', () => {
+  it('covers the wait while the first page is on its way, and ends with it', async () => {
+    const held = deferred()
+    layoutReplies = [() => held.promise]
+    app = await openApp()
+    expect(loadingShown()).toBe(true)
+    held.resolve(layout([ad(1)], 0, 6))
+    await settle()
+    expect(loadingShown()).toBe(false)
+    expect(app.findAll('.ad')).toHaveLength(1)
+  })
+
+  it('does not flash over a first page that start-up asked for and that has arrived', async () => {
+    const { prefetchFirstLayout } = await import('@/components/home/layoutRequest')
+    layoutReplies = [() => layout([ad(1)], 0, 6)]
+    prefetchFirstLayout()
+    await settle()
+    let flashed = false
+    const watch = new MutationObserver(() => (flashed ||= loadingShown()))
+    watch.observe(document.body, { childList: true, subtree: true, attributes: true })
+    app = await openApp()
+    watch.disconnect()
+    expect(app.findAll('.ad')).toHaveLength(1)
+    expect(flashed).toBe(false)
+    expect(server.to('GET', '/custom/home')).toHaveLength(1)
   })
 })
 

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { useOperation } from '@/composables/useOperation'
 import { stopPullDownRefresh } from '@/platform/navigation'
-import { getGoodsSpu } from '@/utils/api'
+import { getGoodsSpu } from '@/utils/startupApi'
 import { getHomeCustomer, setHomeCustomer } from '@/utils/session'
 import { withListPrices, type SpuSummary } from '@/records/goods'
 import { isRecord } from '@/records/id'
@@ -13,7 +13,7 @@ import {
   type LayoutReply,
   type PageStyle,
 } from '@/records/home'
-import { requestLayout } from '@/components/home/layoutRequest'
+import { layoutInHand, requestLayout } from '@/components/home/layoutRequest'
 
 const FILL_CHECK_DELAY = 1000
 
@@ -65,7 +65,9 @@ export function useHomeFeed(measure: () => number, windowHeight: () => number) {
 
   async function startLayout() {
     state.hasMore = true
-    await layout.runWith(firstWait ? { loading: '加载中...', mask: false } : {}, { generation, offset: state.offset })
+    // a first page that start-up asked for and that has arrived is no wait: no indicator flashes over it
+    const waits = firstWait && !layoutInHand(state.offset, state.step)
+    await layout.runWith(waits ? { loading: '加载中...', mask: false } : {}, { generation, offset: state.offset })
   }
 
   async function askLayout(request: FeedRequest) {

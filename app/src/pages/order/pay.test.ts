@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { closeToast } from 'vant'
+import { closeToast } from 'vant/es/toast'
 import { closeDialog } from 'vant/es/dialog'
 import { getCurrentPages, navigateBack, navigateTo } from '@/platform/navigation'
 import { configurePayment, PaymentError, type PaymentImplementation } from '@/platform/payment'

@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { closeToast } from 'vant'
+import { closeToast } from 'vant/es/toast'
 import { getCurrentPages, navigateBack, navigateTo } from '@/platform/navigation'
 import { closeApp, loadScreens, openApp, SCREEN_LOAD_TIMEOUT, settle, topScreen } from '@/testing/screens'
 import { emptyHome, type Envelope, fakeServer, ok, refused } from '@/testing/transport'

@@ -8,9 +8,15 @@ function call(fn: Listener, name: string, data: unknown) {
   }
 }
 
+// fields are set in the constructor: a field declaration costs the oldest engines' build a helper of its own
 class Port {
-  private listeners = new Map<string, Set<Listener>>()
-  private waiting = new Map<string, unknown[]>()
+  declare private listeners: Map<string, Set<Listener>>
+  declare private waiting: Map<string, unknown[]>
+
+  constructor() {
+    this.listeners = new Map()
+    this.waiting = new Map()
+  }
 
   deliver(name: string, data: unknown): void {
     const listeners = this.listeners.get(name)

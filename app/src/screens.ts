@@ -1,0 +1,53 @@
+import type { ScreenLoader } from '@/routes'
+
+/**
+ * The code of every screen but the first. The loaders and the lists of files each screen needs make a table
+ * of a few kilobytes that the first screen does without: it loads with the first later screen, or when the
+ * home screen has drawn and reads ahead.
+ */
+export const screens: Record<string, ScreenLoader> = {
+  'pages/search/index': () => import('./pages/search/index.vue'),
+  'pages/category/index': () => import('./pages/category/index.vue'),
+  'pages/cart/index': () => import('./pages/cart/index.vue'),
+  'pages/user/index': () => import('./pages/user/index.vue'),
+  'pages/user/login': () => import('./pages/user/login.vue'),
+  'pages/invite/index': () => import('./pages/invite/index.vue'),
+  'pages/goods/detail': () => import('./pages/goods/detail.vue'),
+  'pages/goods/comment': () => import('./pages/goods/comment.vue'),
+  'pages/user/coupon': () => import('./pages/user/coupon.vue'),
+  'pages/user/collect': () => import('./pages/user/collect.vue'),
+  'pages/user/feedback': () => import('./pages/user/feedback.vue'),
+  'pages/user/address/list': () => import('./pages/user/address/list.vue'),
+  'pages/user/address/edit': () => import('./pages/user/address/edit.vue'),
+  'pages/user/wallet/index': () => import('./pages/user/wallet/index.vue'),
+  'pages/user/wallet/detail': () => import('./pages/user/wallet/detail.vue'),
+  'pages/user/wallet/payment': () => import('./pages/user/wallet/payment.vue'),
+  'pages/user/wallet/cashOut': () => import('./pages/user/wallet/cashOut.vue'),
+  'pages/order/list': () => import('./pages/order/list.vue'),
+  'pages/order/detail': () => import('./pages/order/detail.vue'),
+  'pages/order/preview': () => import('./pages/order/preview.vue'),
+  'pages/notice/index': () => import('./pages/notice/index.vue'),
+  'pages/user/set/index': () => import('./pages/user/set/index.vue'),
+  'pages/user/set/info': () => import('./pages/user/set/info.vue'),
+  'pages/user/set/notice': () => import('./pages/user/set/notice.vue'),
+  'pages/user/set/password': () => import('./pages/user/set/password.vue'),
+  'pages/order/create': () => import('./pages/order/create.vue'),
+  'pages/order/pay': () => import('./pages/order/pay.vue'),
+  'pages/order/logistics': () => import('./pages/order/logistics.vue'),
+  'pages/refund/list': () => import('./pages/refund/list.vue'),
+  'pages/refund/detail': () => import('./pages/refund/detail.vue'),
+  'pages/refund/create': () => import('./pages/refund/create.vue'),
+  'pages/store/index': () => import('./pages/store/index.vue'),
+  'pages/goods/list': () => import('./pages/goods/list.vue'),
+  'pages/order/pay_return': () => import('./pages/order/pay_return.vue'),
+  'pages/user/about': () => import('./pages/user/about.vue'),
+  'pages/article/list': () => import('./pages/article/list.vue'),
+  'pages/article/detail': () => import('./pages/article/detail.vue'),
+  'pages/coupon_center/list': () => import('./pages/coupon_center/list.vue'),
+  'pages/coupon_center/detail': () => import('./pages/coupon_center/detail.vue'),
+  'pages/user/address/choose_location': () => import('./pages/user/address/choose_location.vue'),
+  'pages/web_view/index': () => import('./pages/web_view/index.vue'),
+  'pages/photo_order/list': () => import('./pages/photo_order/list.vue'),
+  'pages/photo_order/create': () => import('./pages/photo_order/create.vue'),
+  'pages/photo_order/detail': () => import('./pages/photo_order/detail.vue'),
+}
