@@ -1,4 +1,5 @@
-import { CompiledQuery, type Compilable, type Kysely, type QueryResult } from 'kysely'
+import { CompiledQuery, type Compilable, type Kysely, type QueryResult, type SqliteDatabase } from 'kysely'
+import { sqliteDatabaseOf } from './index.ts'
 
 /** Where an argument's value goes among the parameters of a query built with slots. */
 class Slot {
@@ -82,6 +83,10 @@ export function prepared<D, A extends unknown[], R>(build: (db: Kysely<D>, ...ar
 
   const run = (db: Kysely<D>, args: A): Promise<QueryResult<R>> => {
     const { sql, parameters } = plan(db, args)
+    const sqlite = sqliteDatabaseOf(db)
+    // Kysely queues every query behind a lock and several promises, which costs more than most of
+    // ours take; while no transaction is open on the connection, a statement runs at once.
+    if (sqlite && !sqlite.inTransaction) return runAtOnce<R>(sqlite, sql, [...parameters])
     return db.executeQuery<R>(CompiledQuery.raw(sql, [...parameters]))
   }
 
@@ -97,5 +102,17 @@ export function prepared<D, A extends unknown[], R>(build: (db: Kysely<D>, ...ar
       const known = plans.get(shapeOf(args))
       return known !== undefined && known !== 'build'
     },
+  }
+}
+
+/** What Kysely's SQLite connection answers for a statement, without its queue. */
+async function runAtOnce<R>(sqlite: SqliteDatabase, sql: string, parameters: unknown[]): Promise<QueryResult<R>> {
+  const statement = sqlite.prepare(sql)
+  if (statement.reader) return { rows: statement.all(parameters) as R[] }
+  const { changes, lastInsertRowid } = statement.run(parameters)
+  return {
+    insertId: lastInsertRowid != null ? BigInt(lastInsertRowid) : undefined,
+    numAffectedRows: changes != null ? BigInt(changes) : undefined,
+    rows: [],
   }
 }
