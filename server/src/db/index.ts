@@ -93,8 +93,19 @@ export function createDatabase(options: DatabaseOptions): Db {
   sqlite.pragma('synchronous = NORMAL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(sqlite) }) })
+  const database = reusingStatements(sqlite)
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database }) })
+  sqliteDatabases.set(db, database)
+  return db
 }
+
+const sqliteDatabases = new WeakMap<object, SqliteDatabase>()
+
+/**
+ * The SQLite connection under a database made by `createDatabase`, for running kept statements
+ * without Kysely's queue; undefined on PostgreSQL and for a transaction, which go through Kysely.
+ */
+export const sqliteDatabaseOf = (db: object): SqliteDatabase | undefined => sqliteDatabases.get(db)
 
 /**
  * Kysely prepares every query anew, and compiling the SQL costs more than running most of ours:

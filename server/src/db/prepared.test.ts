@@ -1,6 +1,7 @@
 import SQLite from 'better-sqlite3'
-import { type Generated, Kysely, SqliteDialect } from 'kysely'
+import { type Generated, Kysely, SqliteDialect, sql } from 'kysely'
 import { afterEach, describe, expect, it } from 'vitest'
+import { createDatabase } from './index.ts'
 import { prepared } from './prepared.ts'
 
 interface Tables {
@@ -98,4 +99,60 @@ describe('prepared queries', () => {
     expect(await sorted.all(db, 'name')).toEqual([{ id: 3 }, { id: 2 }, { id: 1 }])
     expect(sorted.isPrepared('name')).toBe(false)
   })
+})
+
+describe('prepared queries on a database of the app', () => {
+  let app: Db
+  afterEach(() => app?.destroy())
+
+  function openApp(): Db {
+    app = createDatabase({ sqliteFile: ':memory:' }) as unknown as Db
+    return app
+  }
+  const names = prepared((db: Db, minStock: number) =>
+    db.selectFrom('item').select('name').where('stock', '>=', minStock).orderBy('id'),
+  )
+  const restock = prepared((db: Db, id: number, stock: number) =>
+    db.updateTable('item').set({ stock }).where('id', '=', id),
+  )
+
+  it.each([
+    ['commits', ['a', 'b', 'n']],
+    ['rolls back', ['a']],
+  ])(
+    "wait for another request's open transaction, which %s, and never read its writes before",
+    async (ending, after) => {
+      const db = openApp()
+      await sql`create table item (id integer primary key, name text not null, note text, stock integer not null)`.execute(
+        db,
+      )
+      await sql`insert into item (id, name, stock) values (1, 'a', 5), (2, 'b', 0)`.execute(db)
+      let finish!: () => void
+      const paused = new Promise<void>((resolve) => (finish = resolve))
+      let wrote!: () => void
+      const written = new Promise<void>((resolve) => (wrote = resolve))
+      const transaction = db
+        .transaction()
+        .execute(async (trx) => {
+          expect(await restock.changed(trx, 2, 7)).toBe(1)
+          await trx.insertInto('item').values({ id: 3, name: 'n', stock: 1 }).execute()
+          expect((await names.all(trx, 1)).map((row) => row.name)).toEqual(['a', 'b', 'n'])
+          wrote()
+          await paused
+          if (ending === 'rolls back') throw new Error('rolled back')
+        })
+        .catch(() => undefined)
+      await written
+      let read: string[] | undefined
+      const reading = names.all(db, 1).then((rows) => (read = rows.map((row) => row.name)))
+      await new Promise((resolve) => setImmediate(resolve))
+      expect(read).toBeUndefined()
+      finish()
+      await Promise.all([transaction, reading])
+      expect(read).toEqual(after)
+      // outside any transaction the statements run at once, writes too
+      expect(await restock.changed(db, 1, 0)).toBe(1)
+      expect((await names.all(db, 1)).map((row) => row.name)).toEqual(after.slice(1))
+    },
+  )
 })

@@ -1,4 +1,5 @@
-import { CompiledQuery, type Compilable, type Kysely, type QueryResult } from 'kysely'
+import { CompiledQuery, type Compilable, type Kysely, type QueryResult, type SqliteDatabase } from 'kysely'
+import { sqliteDatabaseOf } from './index.ts'
 
 /** Where an argument's value goes among the parameters of a query built with slots. */
 class Slot {
@@ -82,7 +83,25 @@ export function prepared<D, A extends unknown[], R>(build: (db: Kysely<D>, ...ar
 
   const run = (db: Kysely<D>, args: A): Promise<QueryResult<R>> => {
     const { sql, parameters } = plan(db, args)
+    const sqlite = sqliteDatabaseOf(db)
+    // Kysely queues every query behind a lock and several promises, which costs more than most of
+    // ours take; while no transaction is open on the connection, a statement runs at once.
+    if (sqlite && !sqlite.inTransaction) {
+      try {
+        return Promise.resolve(runAtOnce<R>(sqlite, sql, [...parameters]))
+      } catch (error) {
+        return Promise.reject(error)
+      }
+    }
     return db.executeQuery<R>(CompiledQuery.raw(sql, [...parameters]))
+  }
+
+  /** The first row now, or a promise of it where the statement has to wait its turn. */
+  const firstNow = (db: Kysely<D>, ...args: A): R | undefined | Promise<R | undefined> => {
+    const sqlite = sqliteDatabaseOf(db)
+    if (!sqlite || sqlite.inTransaction) return run(db, args).then((result) => result.rows[0])
+    const { sql, parameters } = plan(db, args)
+    return runAtOnce<R>(sqlite, sql, [...parameters]).rows[0]
   }
 
   return {
@@ -90,6 +109,7 @@ export function prepared<D, A extends unknown[], R>(build: (db: Kysely<D>, ...ar
     all: async (db: Kysely<D>, ...args: A): Promise<R[]> => (await run(db, args)).rows,
     /** the first row, or undefined */
     first: async (db: Kysely<D>, ...args: A): Promise<R | undefined> => (await run(db, args)).rows[0],
+    firstNow,
     /** rows changed, for updates and deletes */
     changed: async (db: Kysely<D>, ...args: A): Promise<number> => Number((await run(db, args)).numAffectedRows ?? 0),
     /** whether the shape of these arguments runs from its kept SQL (for tests) */
@@ -97,5 +117,17 @@ export function prepared<D, A extends unknown[], R>(build: (db: Kysely<D>, ...ar
       const known = plans.get(shapeOf(args))
       return known !== undefined && known !== 'build'
     },
+  }
+}
+
+/** What Kysely's SQLite connection answers for a statement, without its queue. */
+function runAtOnce<R>(sqlite: SqliteDatabase, sql: string, parameters: unknown[]): QueryResult<R> {
+  const statement = sqlite.prepare(sql)
+  if (statement.reader) return { rows: statement.all(parameters) as R[] }
+  const { changes, lastInsertRowid } = statement.run(parameters)
+  return {
+    insertId: lastInsertRowid != null ? BigInt(lastInsertRowid) : undefined,
+    numAffectedRows: changes != null ? BigInt(changes) : undefined,
+    rows: [],
   }
 }

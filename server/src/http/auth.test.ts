@@ -3,6 +3,7 @@ import { goodsOnSale, placeOrder, shopperWithAddress } from '../modules/orders/f
 import { addTenantWithStore, createTestApp, type TestApp } from '../test/helpers.ts'
 import { hashPassword } from '../modules/auth/passwords.ts'
 import { hashToken } from './auth.ts'
+import { sqliteDatabaseOf } from '../db/index.ts'
 
 let t: TestApp
 let goods: { id: number }[]
@@ -13,14 +14,25 @@ beforeAll(async () => {
 afterAll(() => t.close())
 afterEach(() => vi.restoreAllMocks())
 
-/** The statements a request runs, the tenant's and store's lookups (kept per process) left out. */
+/**
+ * The statements a request runs, the tenant's and store's lookups (kept per process) left out. On
+ * SQLite kept statements may skip Kysely's executor, so they are counted where every one is prepared.
+ */
 async function statementsOf(request: () => Promise<unknown>): Promise<string[]> {
-  const executor = t.db.getExecutor()
-  const run = vi.spyOn(executor, 'executeQuery')
-  await request()
-  const texts = run.mock.calls.map(([query]) => query.sql).filter((text) => !/from "(tenant|store)"/.test(text))
-  run.mockRestore()
-  return texts
+  const sqlite = sqliteDatabaseOf(t.db)
+  const texts: string[] = []
+  if (sqlite) {
+    const prepare = vi.spyOn(sqlite, 'prepare')
+    await request()
+    texts.push(...prepare.mock.calls.map(([text]) => text))
+    prepare.mockRestore()
+  } else {
+    const run = vi.spyOn(t.db.getExecutor(), 'executeQuery')
+    await request()
+    texts.push(...run.mock.calls.map(([query]) => query.sql))
+    run.mockRestore()
+  }
+  return texts.filter((text) => !/from "(tenant|store)"/.test(text))
 }
 
 const listOf = (token: string) => t.get('/v1/order/list', { order_step_type: 0, page: 1 }, { token })

@@ -37,12 +37,12 @@ function bearerToken(request: FastifyRequest): string | undefined {
   return match?.[1] || undefined
 }
 
-type SessionLookup = (key: SessionKey) => Promise<LiveSessionRow | undefined>
+type SessionLookup = (key: SessionKey) => LiveSessionRow | undefined | Promise<LiveSessionRow | undefined>
 const sessionLookups = new WeakMap<Db, SessionLookup>()
 
 /**
- * SQLite answers in the process, so each request asks on its own; on PostgreSQL the sessions asked
- * for at about the same moment share one round trip.
+ * SQLite answers in the process, so each request asks on its own, at once when it can; on
+ * PostgreSQL the sessions asked for at about the same moment share one round trip.
  */
 function sessionLookupOf(db: Db): SessionLookup {
   let lookUp = sessionLookups.get(db)
@@ -52,7 +52,7 @@ function sessionLookupOf(db: Db): SessionLookup {
           (key: SessionKey) => `${key.tenantId} ${key.now} ${key.tokenHash}`,
           (keys) => findLiveSessions(db, keys),
         )
-      : (key) => findLiveSession.first(db, key.tokenHash, key.tenantId, key.now)
+      : (key) => findLiveSession.firstNow(db, key.tokenHash, key.tenantId, key.now)
     sessionLookups.set(db, lookUp)
   }
   return lookUp
@@ -61,8 +61,9 @@ function sessionLookupOf(db: Db): SessionLookup {
 /**
  * Sets `request.shopper` from the bearer token. No token on a route that needs a shopper: 401.
  * A token that is unknown, expired or of another tenant: 403, which makes the app log out.
+ * Returns a promise only when the session has to be waited for; refusals are thrown, or rejected.
  */
-export async function authenticate(db: Db, request: FastifyRequest, required: boolean, now: Date): Promise<void> {
+export function authenticate(db: Db, request: FastifyRequest, required: boolean, now: Date): void | Promise<void> {
   const token = bearerToken(request)
   if (!token) {
     if (required) throw refuse(401, SIGN_IN_FIRST)
@@ -70,11 +71,16 @@ export async function authenticate(db: Db, request: FastifyRequest, required: bo
     return
   }
   if (token.length > 200) throw refuse(403, SESSION_EXPIRED)
-  const session = await sessionLookupOf(db)({
+  const session = sessionLookupOf(db)({
     tokenHash: hashToken(token),
     tenantId: request.tenant.id,
     now: now.toISOString(),
   })
+  if (session instanceof Promise) return session.then((found) => signIn(request, found))
+  signIn(request, session)
+}
+
+function signIn(request: FastifyRequest, session: LiveSessionRow | undefined): void {
   if (!session) throw refuse(403, SESSION_EXPIRED)
   const version = session.order_list_version
   request.shopper = {

@@ -11,10 +11,10 @@ export function installApiHooks(app: FastifyInstance): void {
   const resolveTenant = createTenantResolver(app.db, app.config.cacheMs)
 
   app.decorateRequest('shopper', null)
-  const authenticateFor = async (request: FastifyRequest, auth: 'shopper' | 'optional') =>
+  const authenticateFor = (request: FastifyRequest, auth: 'shopper' | 'optional') =>
     authenticate(app.db, request, auth === 'shopper', app.clock.now())
 
-  // Callback hooks: a cached tenant and a visitor cost no promise on the hot read paths.
+  // Callback hooks: a cached tenant, a visitor and a session read at once cost no promise on the hot paths.
   app.addHook('onRequest', (request, _reply, done) => {
     const { tenant, store, auth } = request.routeOptions.config
     if (tenant === false) return done()
@@ -30,8 +30,15 @@ export function installApiHooks(app: FastifyInstance): void {
       if (!pending) return done()
       return void pending.then(() => done(), done)
     }
-    const chain = pending ? pending.then(() => authenticateFor(request, auth!)) : authenticateFor(request, auth!)
-    chain.then(() => done(), done)
+    if (pending) return void pending.then(() => authenticateFor(request, auth!)).then(() => done(), done)
+    let signedIn: void | Promise<void>
+    try {
+      signedIn = authenticateFor(request, auth!)
+    } catch (error) {
+      return done(error as Error)
+    }
+    if (!signedIn) return done()
+    signedIn.then(() => done(), done)
   })
   app.addHook('preValidation', (request, _reply, done) => {
     dropEmptyFields(request.query)
