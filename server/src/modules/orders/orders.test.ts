@@ -34,7 +34,8 @@ afterAll(() => t.close())
 
 const cents = (text: string) => toCents(text)!
 
-async function withActivity<T>(deductCents: number, run: (activityId: number) => Promise<T>): Promise<T> {
+/** An enabled activity of the master store, "满1减7.77" by name, deducting `deductCents`; returns its id. */
+async function addActivity(deductCents: number): Promise<number> {
   const row = await t.db
     .insertInto('activity')
     .values({
@@ -48,10 +49,15 @@ async function withActivity<T>(deductCents: number, run: (activityId: number) =>
     })
     .returning('id')
     .executeTakeFirstOrThrow()
+  return row.id
+}
+
+async function withActivity<T>(deductCents: number, run: (activityId: number) => Promise<T>): Promise<T> {
+  const id = await addActivity(deductCents)
   try {
-    return await run(row.id)
+    return await run(id)
   } finally {
-    await t.db.deleteFrom('activity').where('id', '=', row.id).execute()
+    await t.db.deleteFrom('activity').where('id', '=', id).execute()
   }
 }
 
@@ -202,19 +208,7 @@ describe('calcOrderFee after a change since the last calculation', () => {
     [
       'the store started an activity',
       async () => {
-        const { id } = await t.db
-          .insertInto('activity')
-          .values({
-            tenant_id: DEMO_TENANT_ID,
-            store_id: masterStoreId,
-            name: '满1减7.77',
-            threshold_cents: 100,
-            deduct_cents: 777,
-            enabled: 1,
-            created_at: t.clock.now().toISOString(),
-          })
-          .returning('id')
-          .executeTakeFirstOrThrow()
+        const id = await addActivity(777)
         return () => t.db.deleteFrom('activity').where('id', '=', id).execute()
       },
       () => ({ code: 200, data: { activity: { name: '满1减7.77', deduct_amount: '7.77' } } }),
